@@ -1,0 +1,172 @@
+/**
+ * The client side of the hosted services, as the app uses them. Every backend (memory, the
+ * embedded server, the hosted services) implements these interfaces; nothing above src/cloud
+ * knows which one is in use.
+ */
+
+/** A stored time, as the document store reads it back. */
+export interface Timestamp {
+  seconds: number;
+  nanoseconds: number;
+}
+
+/** Marker that asks the store to fill in its own clock when the write arrives. */
+export interface ServerTimestampMarker {
+  readonly __serverTimestamp: true;
+}
+
+export type DocData = Record<string, unknown>;
+export type Unsubscribe = () => void;
+
+/** Thrown (as a rejected promise) by every backend; `code` is what callers match on. */
+export interface CloudError extends Error {
+  code: string;
+}
+
+// ---------------------------------------------------------------- document database
+
+export type SortDirection = 'asc' | 'desc';
+
+/** A query as plain data: what the engine evaluates and what travels over the wire. */
+export interface QuerySpec {
+  /** Collection path: "users", or "channels/<id>/threads" for the subcollection. */
+  collection: string;
+  /** Equality filters, all of which must hold. */
+  filters: { field: string; value: unknown }[];
+  order?: { field: string; direction: SortDirection };
+  limit?: number;
+  /** Start after this document (its id and its data as last read). */
+  startAfter?: { id: string; data: DocData };
+}
+
+export interface DocSnapshot {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  /** The stored fields; a pending server timestamp reads as null. Undefined when missing. */
+  data(): DocData | undefined;
+}
+
+export interface QuerySnapshot {
+  readonly docs: DocSnapshot[];
+  readonly size: number;
+  readonly empty: boolean;
+  forEach(fn: (doc: DocSnapshot) => void): void;
+}
+
+export interface Query {
+  where(field: string, op: '==', value: unknown): Query;
+  orderBy(field: string, direction?: SortDirection): Query;
+  limit(n: number): Query;
+  startAfter(doc: DocSnapshot): Query;
+  get(): Promise<QuerySnapshot>;
+  /** Delivers the whole current result at once and on every change. */
+  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
+  /** The query as data. */
+  readonly spec: QuerySpec;
+}
+
+export interface CollectionRef extends Query {
+  readonly path: string;
+  readonly id: string;
+  /** A reference to a document; without an id a new generated id is used. */
+  doc(id?: string): DocRef;
+  /** Creates a document with a generated id. */
+  add(data: DocData): Promise<DocRef>;
+}
+
+export interface DocRef {
+  readonly id: string;
+  readonly path: string;
+  collection(name: string): CollectionRef;
+  get(): Promise<DocSnapshot>;
+  /** Create or replace. */
+  set(data: DocData): Promise<void>;
+  /** Merge the given fields; fails with code "not-found" when the document is missing. */
+  update(data: DocData): Promise<void>;
+  delete(): Promise<void>;
+  onSnapshot(next: (snap: DocSnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
+}
+
+export interface Db {
+  collection(path: string): CollectionRef;
+  doc(path: string): DocRef;
+  serverTimestamp(): ServerTimestampMarker;
+}
+
+// ---------------------------------------------------------------- file storage
+
+export type UploadState = 'running' | 'success' | 'error';
+
+export interface StorageRef {
+  readonly name: string;
+  getDownloadURL(): Promise<string>;
+}
+
+export interface UploadSnapshot {
+  state: UploadState;
+  bytesTransferred: number;
+  totalBytes: number;
+  ref: StorageRef;
+}
+
+export interface UploadTask {
+  /** Reports every state change; `complete` runs once after the finished state. */
+  on(
+    next: (snap: UploadSnapshot) => void,
+    error?: (err: CloudError) => void,
+    complete?: () => void,
+  ): Unsubscribe;
+}
+
+export interface Storage {
+  /** The state value an upload reports once it has finished. */
+  readonly SUCCESS_STATE: UploadState;
+  ref(name: string): StorageRef;
+  /** Uploads a local file (a path, a file: / blob: / data: URI, or a Blob) under the name. */
+  upload(name: string, file: string | Blob): UploadTask;
+}
+
+// ---------------------------------------------------------------- accounts
+
+export interface AuthUser {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+  photoURL: string | null;
+}
+
+export interface Auth {
+  createUser(email: string, password: string): Promise<AuthUser>;
+  signIn(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  currentUser(): AuthUser | null;
+  onAuthStateChanged(fn: (user: AuthUser | null) => void): Unsubscribe;
+  /**
+   * Signs in with a Facebook access token. Backends without a Facebook sign-in leave it out;
+   * callers then report that the sign-in is not available.
+   */
+  signInWithFacebook?(accessToken: string): Promise<FacebookSignIn>;
+}
+
+export interface FacebookSignIn {
+  user: AuthUser;
+  isNewUser: boolean;
+  profile: { first_name?: string; last_name?: string };
+}
+
+// ---------------------------------------------------------------- push registration
+
+export interface Messaging {
+  hasPermission(): Promise<boolean>;
+  requestPermission(): Promise<boolean>;
+  /** The device's registration token, or null where none is available. */
+  getToken(): Promise<string | null>;
+}
+
+export interface Cloud {
+  db: Db;
+  storage: Storage;
+  auth: Auth;
+  messaging: Messaging;
+}
