@@ -5,8 +5,8 @@
 
 export type BackendKind = 'memory' | 'local' | 'firebase';
 
-function env(name: string): string | undefined {
-  const value = process.env[name];
+// Each variable is read by its literal name: the bundler only inlines `process.env.EXPO_PUBLIC_X`.
+function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
 }
 
@@ -24,14 +24,14 @@ function backendKind(value: string | undefined): BackendKind {
 
 export const config = {
   backend: backendKind(process.env.EXPO_PUBLIC_BACKEND),
-  serverUrl: env('EXPO_PUBLIC_SERVER_URL') ?? defaultServerUrl(),
+  serverUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? defaultServerUrl(),
   /** Shown for users without a profile picture, and stored when a user removes theirs. */
   defaultAvatarURL:
-    env('EXPO_PUBLIC_DEFAULT_AVATAR_URL') ?? '/assets/images/default-avatar.png',
+    env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? '/assets/images/default-avatar.png',
   /** Download URLs of the file store start with this; chat tells photo messages by it. */
-  storageDownloadPrefix: env('EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX') ?? '/media/',
-  googleApiKey: env('EXPO_PUBLIC_GOOGLE_API_KEY') ?? '',
-  googlePlacesApiKey: env('EXPO_PUBLIC_GOOGLE_PLACES_API_KEY') ?? '',
+  storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? '/media/',
+  googleApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
+  googlePlacesApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_PLACES_API_KEY) ?? '',
   /** Facebook sign-in is offered only where an app id is configured for the backend. */
-  facebookAppId: env('EXPO_PUBLIC_FACEBOOK_APP_ID') ?? '',
+  facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID) ?? '',
 };
