@@ -1,0 +1,67 @@
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+import { type Browser, type BrowserContext, chromium, devices, type Page } from 'playwright-core';
+
+const FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  const names = ['chromium', 'chromium-browser', 'google-chrome'];
+  const candidates = fromEnv
+    ? [fromEnv]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => names.map((n) => join(dir, n)));
+  for (const path of candidates) {
+    try {
+      accessSync(path, constants.X_OK);
+      return path;
+    } catch {
+      // keep looking
+    }
+  }
+  throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: [...FLAGS, ...extraArgs] });
+}
+
+export interface ContextOptions {
+  colorScheme?: 'light' | 'dark';
+  /** 'iphone' emulates an iPhone browser; 'desktop' (default) a desktop one. */
+  device?: 'iphone' | 'desktop';
+  permissions?: string[];
+}
+
+export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
+  const base = opts.device === 'iphone' ? devices['iPhone 13'] : { viewport: { width: 1100, height: 800 } };
+  // Chromium cannot emulate WebKit; keep the phone's size, touch and user agent only.
+  const { defaultBrowserType: _ignored, ...device } = base as typeof base & { defaultBrowserType?: string };
+  const context = await browser.newContext({
+    ...device,
+    colorScheme: opts.colorScheme ?? 'light',
+    permissions: opts.permissions,
+  });
+  context.setDefaultTimeout(15000);
+  return context;
+}
+
+/** Fails the test on errors the page throws, which otherwise only show in the browser console. */
+export function watchPageErrors(page: Page): () => Error[] {
+  const errors: Error[] = [];
+  page.on('pageerror', (err) => errors.push(err));
+  return () => errors;
+}
+
+export { type Browser, type BrowserContext, type Page };
