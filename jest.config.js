@@ -16,6 +16,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cloud/', '<rootDir>/src/services/'],
       setupFiles: ['<rootDir>/jest.setup.js'],
+      // react-redux resolves to its ESM build under the Expo preset; its CommonJS build loads as is.
+      moduleNameMapper: { '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' },
     },
   ],
 };

@@ -1,0 +1,142 @@
+/**
+ * The `feed` slice: the friends feed, its copy read from the device, and the discover feed.
+ * Fetched pages go to the end of their list, live arrivals to the front; every change of
+ * `friendsFeed` by new or deleted posts is saved to the device so the next start shows it at once.
+ */
+import type { Action } from 'redux';
+
+import { DeviceStorage } from '../app/deviceStorage';
+import type { CommentRecord, FeedItem } from './types';
+
+export interface FeedState {
+  feedFromDevice: FeedItem[];
+  friendsFeed: FeedItem[];
+  discoveryfeed: FeedItem[];
+  userFeed: FeedItem[];
+  /** Grows by "SET_COMMENT"; no screen reads it. */
+  comments: CommentRecord[];
+}
+
+export const initialFeedState: FeedState = {
+  feedFromDevice: [],
+  friendsFeed: [],
+  discoveryfeed: [],
+  userFeed: [],
+  comments: [],
+};
+
+export const setFriendsFeed = (data: readonly FeedItem[]) =>
+  ({ type: 'SET_FRIENDS_FEED', data }) as const;
+export const setFeedFromDevice = (data: readonly FeedItem[]) =>
+  ({ type: 'SET_FEED_FROM_DEVICE', data }) as const;
+/** Live arrivals; empty entries are skipped. */
+export const setNewFriendFeed = (data: readonly (FeedItem | null | undefined)[]) =>
+  ({ type: 'SET_NEW_FRIEND_FEED', data }) as const;
+export const setNewDiscoveryFeed = (data: readonly (FeedItem | null | undefined)[]) =>
+  ({ type: 'SET_NEW_DISCOVERY_FEED', data }) as const;
+export const setDiscoveryFeed = (data: readonly FeedItem[]) =>
+  ({ type: 'SET_DISCOVERY_FEED', data }) as const;
+export const setUserFeed = (data: readonly FeedItem[]) =>
+  ({ type: 'SET_USER_FEED', data }) as const;
+export const updateFriendFeed = (data: { newFeed: FeedItem }) =>
+  ({ type: 'UPDATE_FRIEND_FEED', data }) as const;
+/** `data` is the id of the deleted post. */
+export const deletePost = (data: string) => ({ type: 'DELETE_POST', data }) as const;
+export const setComment = (data: CommentRecord) => ({ type: 'SET_COMMENT', data }) as const;
+/** Kept for callers that dispatch it; the slice has no rule for it. */
+export const updateFeedItem = (data: FeedItem) => ({ type: 'UPDATE_FEED_ITEM', data }) as const;
+
+export type FeedAction = ReturnType<
+  | typeof setFriendsFeed
+  | typeof setFeedFromDevice
+  | typeof setNewFriendFeed
+  | typeof setNewDiscoveryFeed
+  | typeof setDiscoveryFeed
+  | typeof setUserFeed
+  | typeof updateFriendFeed
+  | typeof deletePost
+  | typeof setComment
+  | typeof updateFeedItem
+>;
+
+/** The items of `incoming`, in order, whose id no item of `held` has; repeats among them stay. */
+function newItems(incoming: readonly FeedItem[], held: readonly FeedItem[]): FeedItem[] {
+  const heldIds = new Set(held.map((item) => item.id));
+  return incoming.filter((item) => !heldIds.has(item.id));
+}
+
+function present(list: readonly (FeedItem | null | undefined)[]): FeedItem[] {
+  return list.filter((item): item is FeedItem => item != null);
+}
+
+function withoutFirst(list: readonly FeedItem[], id: string): FeedItem[] {
+  const index = list.findIndex((item) => item.id === id);
+  return index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
+}
+
+/** Replaces the first item with the post's id, flipping its `shouldUpdate` so shown rows refresh. */
+function replaced(list: FeedItem[], post: FeedItem): FeedItem[] {
+  const index = list.findIndex((item) => item.id === post.id);
+  if (index < 0) return list;
+  const next = [...list];
+  next[index] = { ...post, shouldUpdate: !(list[index].shouldUpdate ?? false) };
+  return next;
+}
+
+// The reducer's result never depends on the save: the device store applies writes in the order
+// they were issued, so it ends with the friends feed of the last saving action.
+function saved(friendsFeed: FeedItem[]): FeedItem[] {
+  void DeviceStorage.setFriendsFeed(friendsFeed);
+  return friendsFeed;
+}
+
+export function feed(state: FeedState = initialFeedState, action: Action): FeedState {
+  const a = action as FeedAction;
+  switch (a.type) {
+    case 'SET_FRIENDS_FEED':
+      return {
+        ...state,
+        friendsFeed: saved([...state.friendsFeed, ...newItems(a.data, state.friendsFeed)]),
+      };
+    case 'SET_DISCOVERY_FEED':
+      return {
+        ...state,
+        discoveryfeed: [...state.discoveryfeed, ...newItems(a.data, state.discoveryfeed)],
+      };
+    case 'SET_FEED_FROM_DEVICE':
+      return { ...state, feedFromDevice: [...a.data] };
+    case 'SET_USER_FEED':
+      return { ...state, userFeed: [...state.userFeed, ...a.data] };
+    case 'SET_NEW_FRIEND_FEED': {
+      const arrived = newItems(present(a.data), state.friendsFeed);
+      return {
+        ...state,
+        friendsFeed: saved([...arrived, ...state.friendsFeed]),
+        feedFromDevice: [...arrived, ...state.feedFromDevice],
+      };
+    }
+    case 'SET_NEW_DISCOVERY_FEED': {
+      const arrived = newItems(present(a.data), state.discoveryfeed);
+      return { ...state, discoveryfeed: [...arrived, ...state.discoveryfeed] };
+    }
+    case 'DELETE_POST':
+      return {
+        ...state,
+        friendsFeed: saved(withoutFirst(state.friendsFeed, a.data)),
+        discoveryfeed: withoutFirst(state.discoveryfeed, a.data),
+      };
+    case 'UPDATE_FRIEND_FEED': {
+      const post = a.data.newFeed;
+      return {
+        ...state,
+        feedFromDevice: replaced(state.feedFromDevice, post),
+        friendsFeed: replaced(state.friendsFeed, post),
+        discoveryfeed: replaced(state.discoveryfeed, post),
+      };
+    }
+    case 'SET_COMMENT':
+      return { ...state, comments: [...state.comments, a.data] };
+    default:
+      return state;
+  }
+}
