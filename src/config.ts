@@ -22,12 +22,14 @@ function backendKind(value: string | undefined): BackendKind {
   return value === 'memory' || value === 'firebase' ? value : 'local';
 }
 
+const serverUrl = env(process.env.EXPO_PUBLIC_SERVER_URL) ?? defaultServerUrl();
+
 export const config = {
   backend: backendKind(process.env.EXPO_PUBLIC_BACKEND),
-  serverUrl: env(process.env.EXPO_PUBLIC_SERVER_URL) ?? defaultServerUrl(),
+  serverUrl,
   /** Shown for users without a profile picture, and stored when a user removes theirs. */
   defaultAvatarURL:
-    env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? '/assets/images/default-avatar.png',
+    env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? `${serverUrl}/default-avatar.png`,
   /** Download URLs of the file store start with this; chat tells photo messages by it. */
   storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? '/media/',
   googleApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
