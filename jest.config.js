@@ -9,6 +9,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`),
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
     },
     {
       displayName: 'app',

@@ -5,6 +5,7 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
   testTimeout: 60000,
   maxWorkers: 4,
 };

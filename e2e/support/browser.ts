@@ -21,7 +21,7 @@ export function findChromium(): string {
     ? [fromEnv]
     : (process.env.PATH ?? '')
         .split(delimiter)
-        .flatMap((dir) => names.map((n) => join(dir, n)));
+        .flatMap((dir: string) => names.map((n) => join(dir, n)));
   for (const path of candidates) {
     try {
       accessSync(path, constants.X_OK);

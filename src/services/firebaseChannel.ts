@@ -1,0 +1,251 @@
+/** Conversations, their members and their messages (one stored copy per recipient). */
+import type { CollectionRef, DocRef, Query, QuerySnapshot } from '../cloud/types';
+import { database } from './collections';
+import { cloud, docData, fieldsOf, listen, logError, recordOf } from './shared';
+import type {
+  Channel,
+  NewParticipation,
+  NewThread,
+  OutcomeCallback,
+  Participant,
+  Participation,
+  ServiceResult,
+  Thread,
+  UserRecord,
+} from './types';
+
+const THREADS = 'threads';
+const FAILED = 'An error occured, please try gain.';
+
+function channelsRef(): CollectionRef {
+  return cloud().db.collection(database.collection.CHANNELS);
+}
+
+function participationRef(): CollectionRef {
+  return cloud().db.collection(database.collection.CHANNEL_PARTICIPATION);
+}
+
+/** Every conversation, latest message first. */
+function channelsQuery(): Query {
+  return channelsRef().orderBy('lastMessageDate', 'desc');
+}
+
+/** Members are never stored with the channel. */
+function storedChannel(channel: Channel): Omit<Channel, 'participants'> {
+  const { participants: _participants, ...record } = channel;
+  return record;
+}
+
+export function subscribeChannelParticipation(
+  userId: string,
+  callback: (participations: Participation[], channelsQuery: Query) => void,
+) {
+  return listen(
+    'subscribeChannelParticipation',
+    () => participationRef().where('user', '==', userId),
+    (snap) =>
+      callback(
+        snap.docs.map((doc) => recordOf<Participation>(doc)),
+        channelsQuery(),
+      ),
+  );
+}
+
+export function subscribeChannels(callback: (snap: QuerySnapshot) => void) {
+  return listen('subscribeChannels', channelsQuery, callback);
+}
+
+/**
+ * Fills `channel.participants` with the other members on every delivery and hands over the
+ * member reads to wait on. Each delivery gets a fresh list, so a late read of an earlier
+ * delivery never adds a member twice. A member whose user document is missing or cannot be read
+ * is left out; its read still completes, so the channel is listed with the members that were read.
+ */
+export function subcribeParticipationSnapshot(
+  channel: Channel,
+  userId: string,
+  callback: (channel: Channel, reads: Promise<void>[]) => void,
+) {
+  if (!channel.id) return () => undefined;
+  const channelId = channel.id;
+  return listen(
+    'subcribeParticipationSnapshot',
+    () => participationRef().where('channel', '==', channelId),
+    (snap) => {
+      const participants: Participant[] = [];
+      channel.participants = participants;
+      const users = cloud().db.collection(database.collection.USERS);
+      const reads = snap.docs
+        .map((doc) => recordOf<Participation>(doc))
+        .filter((p) => p.user !== userId)
+        .map((p) =>
+          users
+            .doc(p.user)
+            .get()
+            .then(
+              (doc) => {
+                if (doc.exists)
+                  participants.push({
+                    ...fieldsOf<UserRecord>(doc),
+                    id: doc.id,
+                    participationId: p.id,
+                  });
+              },
+              (err: unknown) => logError('subcribeParticipationSnapshot', err),
+            ),
+        );
+      callback(channel, reads);
+    },
+  );
+}
+
+/** Messages of the conversation, newest first, as stored (one copy per recipient). */
+export function subscribeThreadsSnapshot(
+  channel: Channel,
+  callback: (snap: QuerySnapshot) => void,
+) {
+  // A one-to-one conversation without a document yet has no messages to watch.
+  if (!channel.id) return () => undefined;
+  const channelId = channel.id;
+  return listen(
+    'subscribeThreadsSnapshot',
+    () => channelsRef().doc(channelId).collection(THREADS).orderBy('created', 'desc'),
+    callback,
+  );
+}
+
+/**
+ * Collapses the per-recipient copies of each message: copies share `content`, `senderID` and
+ * `created`. Keeps the first copy in the given order.
+ */
+export function foldThreadCopies(snap: QuerySnapshot): Thread[] {
+  const seen = new Set<string>();
+  const threads: Thread[] = [];
+  for (const doc of snap.docs) {
+    const thread = recordOf<Thread>(doc);
+    const key = JSON.stringify([thread.content, thread.senderID, thread.created]);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    threads.push(thread);
+  }
+  return threads;
+}
+
+/** Creates the conversation; the store's clock dates it. */
+export async function persistChannel(
+  channel: Omit<Channel, 'id' | 'lastMessageDate'> & { lastMessageDate?: unknown },
+  callback: OutcomeCallback<{ docRef: DocRef }>,
+): Promise<void> {
+  let docRef: DocRef;
+  try {
+    const {
+      id: _id,
+      participants: _participants,
+      lastMessageDate: _date,
+      ...record
+    } = channel as Channel;
+    docRef = await channelsRef().add(
+      docData({ ...record, lastMessageDate: cloud().db.serverTimestamp() }),
+    );
+  } catch (err) {
+    logError('persistChannel', err);
+    callback({ success: false, error: FAILED });
+    return;
+  }
+  callback({ success: true, docRef });
+}
+
+/** Adds a member; nothing is reported. */
+export function persistChannelParticipation(participation: NewParticipation): Promise<void> {
+  return (async () => {
+    await participationRef().add(
+      docData({ channel: participation.channel, user: participation.user }),
+    );
+  })().catch((err: unknown) => logError('persistChannelParticipation', err));
+}
+
+/** Stores one recipient's copy of a message. */
+export async function persistThread(channel: Channel, message: NewThread): Promise<ServiceResult> {
+  try {
+    if (!channel.id) throw new Error('persistThread: the channel has no id');
+    await channelsRef().doc(channel.id).collection(THREADS).add(docData(message));
+    return { success: true };
+  } catch (err) {
+    logError('persistThread', err);
+    return { success: false, error: FAILED };
+  }
+}
+
+/** Writes the channel back as a whole with a new server time; nothing is reported. */
+export function setChannel(channel: Channel, fields: Channel): Promise<void> {
+  return (async () => {
+    if (!channel.id) throw new Error('setChannel: the channel has no id');
+    await channelsRef()
+      .doc(channel.id)
+      .set(docData({ ...storedChannel(fields), lastMessageDate: cloud().db.serverTimestamp() }));
+  })().catch((err: unknown) => logError('setChannel', err));
+}
+
+/** Removes the user's participations in the channel, reporting once per removed record. */
+export async function onLeaveGroup(
+  channelId: string,
+  userId: string,
+  callback: OutcomeCallback,
+): Promise<void> {
+  let matches: QuerySnapshot;
+  try {
+    matches = await participationRef()
+      .where('channel', '==', channelId)
+      .where('user', '==', userId)
+      .get();
+  } catch (err) {
+    logError('onLeaveGroup', err);
+    callback({ success: false, error: FAILED });
+    return;
+  }
+  // Each report waits for its deletion, so a refused delete is not reported as a success.
+  await Promise.all(
+    matches.docs.map((doc) =>
+      doc.ref.delete().then(
+        () => callback({ success: true }),
+        (err: unknown) => {
+          logError('onLeaveGroup', err);
+          callback({ success: false, error: FAILED });
+        },
+      ),
+    ),
+  );
+}
+
+/** Replaces the channel document with the given record, which already carries the new name. */
+export async function onRenameGroup(
+  newName: string,
+  channel: Channel,
+  callback: OutcomeCallback<{ newChannel: Channel }>,
+): Promise<void> {
+  const record = storedChannel(channel);
+  try {
+    if (!record.id) throw new Error('onRenameGroup: the channel has no id');
+    await channelsRef().doc(record.id).set(docData(record));
+  } catch (err) {
+    logError('onRenameGroup', err);
+    callback({ success: false, error: FAILED });
+    return;
+  }
+  record.name = newName;
+  callback({ success: true, newChannel: record });
+}
+
+export const firebaseChannel = {
+  subscribeChannelParticipation,
+  subscribeChannels,
+  subcribeParticipationSnapshot,
+  subscribeThreadsSnapshot,
+  foldThreadCopies,
+  persistChannel,
+  persistChannelParticipation,
+  persistThread,
+  setChannel,
+  onLeaveGroup,
+  onRenameGroup,
+};

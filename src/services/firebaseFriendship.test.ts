@@ -1,0 +1,119 @@
+import { setCloud } from '../cloud';
+import type { CollectionRef } from '../cloud/types';
+import { firebaseFriendship } from './firebaseFriendship';
+import { installSignedIn, quietLogs, recorder, secondClient } from './testkit';
+import type { Friendship, Outcome, PendingFriendship } from './types';
+
+beforeEach(() => {
+  quietLogs();
+});
+
+const FAILED = { success: false, error: 'oops! an error occured, please try again.' };
+
+function outcome() {
+  return recorder<[Outcome]>();
+}
+
+describe('friendships between two users', () => {
+  it('sends, accepts and ends a friendship, seen live from both sides', async () => {
+    const { backend, cloud: ann } = await installSignedIn();
+    const bob = await secondClient(backend, 'bob@example.com');
+    const annId = 'ann';
+    const bobId = 'bob';
+
+    setCloud(ann);
+    const annToHim = recorder<[PendingFriendship[], CollectionRef]>();
+    const annHeAccepted = recorder<[Friendship[], CollectionRef]>();
+    const stops = [
+      firebaseFriendship.subscribeToHimPendingFriendships(annId, annToHim.fn),
+      firebaseFriendship.subscribeHeAcceptedFriendships(annId, annHeAccepted.fn),
+    ];
+    setCloud(bob);
+    const bobToMe = recorder<[PendingFriendship[], CollectionRef]>();
+    const bobIAccepted = recorder<[Friendship[], CollectionRef]>();
+    stops.push(
+      firebaseFriendship.subscribeToMePendingFriendships(bobId, bobToMe.fn),
+      firebaseFriendship.subscribeIAcceptedFriendships(bobId, bobIAccepted.fn),
+    );
+
+    setCloud(ann);
+    const sent = outcome();
+    await firebaseFriendship.addFriend(
+      { user1: annId, user2: bobId, created_at: 'yesterday' },
+      sent.fn,
+    );
+    expect(sent.calls).toEqual([[{ success: true }]]);
+    await ann.settle();
+    await bob.settle();
+    const [request] = bobToMe.last()[0];
+    expect(request).toEqual({
+      id: expect.any(String),
+      user1: annId,
+      user2: bobId,
+      created_at: { seconds: expect.any(Number), nanoseconds: expect.any(Number) },
+    });
+    expect(annToHim.last()[0]).toEqual([request]);
+    expect(bobToMe.last()[1].path).toBe('users');
+
+    setCloud(bob);
+    const accepted = outcome();
+    await firebaseFriendship.acceptFriend(
+      { pendingId: request.id },
+      { user1: annId, user2: bobId },
+      accepted.fn,
+    );
+    expect(accepted.calls).toEqual([[{ success: true }]]);
+    await bob.settle();
+    await ann.settle();
+    expect(bobToMe.last()[0]).toEqual([]);
+    expect(annToHim.last()[0]).toEqual([]);
+    const friendship = annHeAccepted.last()[0];
+    expect(friendship).toEqual([{ id: expect.any(String), user1: annId, user2: bobId }]);
+    expect(bobIAccepted.last()[0]).toEqual(friendship);
+
+    const ended = outcome();
+    await firebaseFriendship.unFriend({ friendshipId: friendship[0].id }, ended.fn);
+    expect(ended.calls).toEqual([[{ success: true }]]);
+    await bob.settle();
+    await ann.settle();
+    expect(annHeAccepted.last()[0]).toEqual([]);
+    expect(bobIAccepted.last()[0]).toEqual([]);
+    expect(backend.listDocs('friendships')).toEqual([]);
+    stops.forEach((stop) => stop());
+  });
+
+  it('stores a second request to the same user as a second record', async () => {
+    const { backend } = await installSignedIn();
+    const cb = outcome();
+    await firebaseFriendship.addFriend({ user1: 'a', user2: 'b' }, cb.fn);
+    await firebaseFriendship.addFriend({ user1: 'a', user2: 'b' }, cb.fn);
+    expect(backend.listDocs('pending_friendships')).toHaveLength(2);
+  });
+});
+
+describe('failures', () => {
+  it('reports a failed add, friendship write or delete with the fixed message', async () => {
+    const { cloud } = await installSignedIn();
+    const cb = outcome();
+    cloud.failNext('add', 'permission-denied');
+    await firebaseFriendship.addFriend({ user1: 'a', user2: 'b' }, cb.fn);
+    cloud.failNext('add', 'permission-denied');
+    await firebaseFriendship.acceptFriend({ pendingId: 'p' }, { user1: 'a', user2: 'b' }, cb.fn);
+    cloud.failNext('delete', 'permission-denied');
+    await firebaseFriendship.unFriend({ friendshipId: 'f' }, cb.fn);
+    await firebaseFriendship.unFriend({}, cb.fn);
+    expect(cb.calls).toEqual([[FAILED], [FAILED], [FAILED], [FAILED]]);
+  });
+
+  it('does not report a failed deletion of the accepted request', async () => {
+    const { backend, cloud } = await installSignedIn();
+    backend.setDoc('pending_friendships/p1', { user1: 'a', user2: 'b' });
+    cloud.failNext('delete', 'permission-denied');
+    const cb = outcome();
+    await firebaseFriendship.acceptFriend({ pendingId: 'p1' }, { user1: 'a', user2: 'b' }, cb.fn);
+    await cloud.settle();
+    expect(cb.calls).toEqual([[{ success: true }]]);
+    expect(backend.listDocs('friendships')).toHaveLength(1);
+    expect(backend.readDoc('pending_friendships/p1')).toBeDefined();
+  });
+});
