@@ -21,6 +21,11 @@ export default tseslint.config(
     },
   },
   {
+    // Browser tests and server code have no React components: `use...` names there are not hooks.
+    files: ['e2e/**', 'server/**', 'bench/**', 'scripts/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
