@@ -1,0 +1,8 @@
+import type { ScreenProps } from '../app/navigation/types';
+import { Welcome } from './Welcome';
+
+export function WelcomeScreen({ navigation }: ScreenProps) {
+  return <Welcome navigation={navigation} />;
+}
+
+WelcomeScreen.navigationOptions = { headerShown: false };
