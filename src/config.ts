@@ -31,7 +31,7 @@ export const config = {
   defaultAvatarURL:
     env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? `${serverUrl}/default-avatar.png`,
   /** Download URLs of the file store start with this; chat tells photo messages by it. */
-  storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? '/media/',
+  storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? `${serverUrl}/media/`,
   googleApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
   googlePlacesApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_PLACES_API_KEY) ?? '',
   /** Facebook sign-in is offered only where an app id is configured for the backend. */

@@ -1,0 +1,29 @@
+/**
+ * `npm run bench`: the embedded server's figures on this machine, over loopback. Each benchmark
+ * prints its figures, its baseline from the same run, and whether its target is met. Not a test:
+ * nothing here fails a build.
+ */
+import { fanoutBench } from './fanout';
+import { pagesBench } from './pages';
+import { throughputBench } from './throughput';
+
+async function main(): Promise<void> {
+  const only = process.argv.slice(2);
+  const benches: [string, () => Promise<boolean>][] = [
+    ['fanout', fanoutBench],
+    ['throughput', throughputBench],
+    ['pages', pagesBench],
+  ];
+  const results: [string, boolean][] = [];
+  for (const [name, run] of benches) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    results.push([name, await run()]);
+  }
+  console.log('\nSummary');
+  for (const [name, ok] of results) console.log(`  ${name}: ${ok ? 'all targets met' : 'a target was missed'}`);
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

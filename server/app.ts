@@ -1,0 +1,327 @@
+/**
+ * The embedded backend: one Node process serving the web build, the document store (WebSocket
+ * /db), file storage, accounts and a health check, with its data in one folder (a SQLite file
+ * and a media folder). It knows collections, not what is stored in them.
+ */
+import { createReadStream, mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import { WebSocketServer } from 'ws';
+
+import { cloudError } from '../src/cloud/errors';
+import { DB_PATH, MAX_FRAME_BYTES } from '../src/cloud/local/protocol';
+import { Accounts, type AuthLimits, DEFAULT_AUTH_LIMITS, OWASP_SCRYPT, type PasswordHashing } from './accounts';
+import { bearerToken, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
+import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
+import { LiveQueries } from './live';
+import { checkObjectName, MediaStore, normalizeType } from './media';
+import { canUpload } from './rules';
+import { DocumentStore } from './store';
+import { WireServer } from './wire';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  /** The web build to serve; without it only the services answer. */
+  webDir?: string;
+  maxUploadBytes?: number;
+  /** Lower costs are for tests only; the default follows OWASP. */
+  passwordHashing?: PasswordHashing;
+  authLimits?: Partial<AuthLimits>;
+  /** "full" syncs every commit to disk; "normal" survives a crash of the process, not of the machine. */
+  durability?: 'full' | 'normal';
+  compositeIndexes?: CompositeIndex[];
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  /** For tests and benchmarks: open connections and listener groups. */
+  stats(): { connections: number; groups: number; docListeners: number };
+}
+
+export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const PING_MS = 30_000;
+
+/** Background timers must not keep the process alive. */
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw cloudError('invalid-argument', 'Malformed file name in the address');
+  }
+}
+
+function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  }
+  return start > end || start >= size ? 'bad' : { start, end };
+}
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  mkdirSync(opts.dataDir, { recursive: true });
+  const db = new Database(join(opts.dataDir, 'trellium.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${opts.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
+  db.pragma('busy_timeout = 5000');
+
+  const store = new DocumentStore(db, opts.compositeIndexes ?? COMPOSITE_INDEXES);
+  const accounts = new Accounts(db, opts.passwordHashing ?? OWASP_SCRYPT, {
+    ...DEFAULT_AUTH_LIMITS,
+    ...opts.authLimits,
+  });
+  const media = new MediaStore(db, join(opts.dataDir, 'media'), opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
+  const live = new LiveQueries(store);
+  const wire = new WireServer(store, live, accounts);
+  const pruneTimer = setInterval(() => store.pruneWriteIds(), 3600_000);
+  unref(pruneTimer);
+
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, OPTIONS',
+    'Access-Control-Max-Age': '600',
+  };
+
+  const session = (req: IncomingMessage) => accounts.session(bearerToken(req));
+
+  async function handleAuth(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
+    const address = req.socket.remoteAddress ?? 'unknown';
+    if (action === 'session' && req.method === 'GET') {
+      const s = session(req);
+      if (!s) throw cloudError('unauthenticated', 'No valid session');
+      sendJson(res, 200, { user: s.user }, cors);
+      return;
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+    if (action === 'signout') {
+      const ended = accounts.signOut(bearerToken(req));
+      if (ended) wire.closeSession(ended);
+      sendJson(res, 200, { ok: true }, cors);
+      return;
+    }
+    const body = await readJson(req);
+    if (action === 'signup') {
+      sendJson(res, 200, await accounts.signUp(body.email, body.password, address), cors);
+    } else if (action === 'signin') {
+      sendJson(res, 200, await accounts.signIn(body.email, body.password, address), cors);
+    } else {
+      throw new HttpError(404, 'not-found', 'Not found');
+    }
+  }
+
+  async function handleStorage(req: IncomingMessage, res: ServerResponse, rawName: string): Promise<void> {
+    const name = decodeName(rawName);
+    const s = session(req);
+    if (!s) {
+      // Nothing of an unauthenticated upload is read.
+      res.setHeader('Connection', 'close');
+      throw cloudError('unauthenticated', 'Sign in first');
+    }
+    if (req.method === 'GET') {
+      const meta = media.meta(name);
+      if (!meta) throw cloudError('not-found', `No file named "${name.slice(0, 80)}"`);
+      sendJson(res, 200, meta, cors);
+      return;
+    }
+    if (req.method !== 'PUT' && req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
+    if (!canUpload(s.uid, name)) throw cloudError('permission-denied', 'Not allowed to upload');
+    checkObjectName(name);
+    const declared = Number(req.headers['content-length'] ?? NaN);
+    if (declared > media.maxBytes) {
+      res.setHeader('Connection', 'close');
+      throw new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
+    }
+    try {
+      const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid);
+      sendJson(res, 200, meta, cors);
+    } catch (err) {
+      // Read what the client is still sending, so that it gets the answer rather than a reset.
+      await drain(req);
+      throw err;
+    }
+  }
+
+  function drain(req: IncomingMessage): Promise<void> {
+    return new Promise((resolveDrain) => {
+      if (req.readableEnded || req.destroyed) {
+        resolveDrain();
+        return;
+      }
+      let extra = 0;
+      req.on('data', (c: Buffer) => {
+        extra += c.length;
+        if (extra > 64 * 1024 * 1024) req.destroy();
+      });
+      req.on('end', () => resolveDrain());
+      req.on('close', () => resolveDrain());
+      req.resume();
+    });
+  }
+
+  function handleMedia(req: IncomingMessage, res: ServerResponse, rawName: string, token: string): void {
+    const name = decodeName(rawName);
+    const file = media.open(name, token);
+    if (!file) {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
+      return;
+    }
+    const range = parseRange(req.headers.range, file.size);
+    const headers: Record<string, string | number> = {
+      'Content-Type': file.contentType,
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+      'Cache-Control': 'private, max-age=3600',
+      'Accept-Ranges': 'bytes',
+      'Access-Control-Allow-Origin': '*',
+    };
+    if (range === 'bad') {
+      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}` });
+      res.end();
+      return;
+    }
+    const start = range ? range.start : 0;
+    const end = range ? range.end : file.size - 1;
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
+    headers['Content-Length'] = Math.max(0, end - start + 1);
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === 'HEAD' || file.size === 0) {
+      res.end();
+      return;
+    }
+    createReadStream(file.path, { start, end }).on('error', () => res.destroy()).pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      throw cloudError('invalid-argument', 'Malformed address');
+    }
+    const path = url.pathname;
+    const isApi = path.startsWith('/auth/') || path.startsWith('/storage/');
+    if (req.method === 'OPTIONS' && (isApi || path.startsWith('/media/'))) {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    if (path === '/healthz') {
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    if (path.startsWith('/auth/')) {
+      await handleAuth(req, res, path.slice('/auth/'.length));
+      return;
+    }
+    if (path.startsWith('/storage/o/')) {
+      await handleStorage(req, res, path.slice('/storage/o/'.length));
+      return;
+    }
+    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
+      handleMedia(req, res, path.slice('/media/'.length), url.searchParams.get('token') ?? '');
+      return;
+    }
+    if (opts.webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && path !== DB_PATH) {
+      serveStatic(req, res, opts.webDir, path);
+      return;
+    }
+    sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      if (req.url?.startsWith('/auth/') || req.url?.startsWith('/storage/')) {
+        for (const [k, v] of Object.entries(cors)) if (!res.headersSent) res.setHeader(k, v);
+      }
+      sendError(res, err);
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const alive = new WeakSet<object>();
+  wss.on('connection', (ws) => {
+    alive.add(ws);
+    ws.on('pong', () => alive.add(ws));
+    wire.accept(ws);
+  });
+  const pingTimer = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!alive.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      alive.delete(ws);
+      ws.ping();
+    }
+  }, PING_MS);
+  unref(pingTimer);
+
+  server.on('upgrade', (req, socket, head) => {
+    let path = '';
+    try {
+      path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    } catch {
+      // refused below
+    }
+    if (path !== DB_PATH) {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
+
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: `http://${shownHost}:${port}`,
+    port,
+    stats: () => ({ connections: wire.connectionCount, ...live.stats() }),
+    close() {
+      closing ??= (async () => {
+        clearInterval(pingTimer);
+        clearInterval(pruneTimer);
+        wire.flush();
+        wire.closeAll();
+        wss.close();
+        await new Promise<void>((r) => {
+          server.close(() => r());
+          server.closeAllConnections();
+        });
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

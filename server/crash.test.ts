@@ -1,0 +1,107 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { signUp, waitFor, withTimeout } from '../src/cloud/contract/helpers';
+import { createLocalCloud, type LocalCloud } from '../src/cloud/local';
+import { NodeWebSocket } from './testing';
+
+jest.setTimeout(60000);
+
+const ROOT = resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const s = createServer();
+    s.once('error', rej);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => res(port));
+    });
+  });
+}
+
+/** The server as `npm run server` runs it, in a process of its own. */
+function spawnServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error(`server did not start: ${out}`)), 30000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      if (out.includes(`Trellium is running at http://127.0.0.1:${port}`)) {
+        clearTimeout(timer);
+        res(child);
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => {
+      out += d.toString();
+    });
+    child.once('exit', (code) => rej(new Error(`server exited (${code}): ${out}`)));
+  });
+}
+
+describe('a server killed in the middle of a burst of writes', () => {
+  let dataDir: string;
+  let child: ChildProcess | undefined;
+  const clients: LocalCloud[] = [];
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'trellium-crash-'));
+  });
+  afterAll(() => {
+    clients.forEach((c) => c.close());
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('loses no acknowledged write, and the client sends the rest once it is back', async () => {
+    const port = await freePort();
+    child = await spawnServer(port, dataDir);
+    const url = `http://127.0.0.1:${port}`;
+    const client = (): LocalCloud => {
+      const c = createLocalCloud({
+        baseUrl: url,
+        WebSocketImpl: NodeWebSocket,
+        reconnect: { initialMs: 100, maxMs: 400 },
+      });
+      clients.push(c);
+      return c;
+    };
+    const writer = client();
+    const account = await signUp(writer);
+
+    const total = 400;
+    const acked = new Set<number>();
+    const writes = Array.from({ length: total }, (_, i) =>
+      writer.db
+        .doc(`burst/w${i}`)
+        .set({ i, at: writer.db.serverTimestamp() })
+        .then(() => acked.add(i)),
+    );
+    await waitFor('some acknowledgements', () => acked.size >= 50, 20000);
+    child.kill('SIGKILL');
+    const ackedBeforeKill = new Set(acked);
+    expect(ackedBeforeKill.size).toBeLessThan(total);
+    await new Promise<void>((res) => child?.once('exit', () => res()));
+
+    child = await spawnServer(port, dataDir);
+    // Every write acknowledged before the kill is stored, whatever was still in flight.
+    const reader = client();
+    await reader.auth.signIn(account.email, account.password);
+    const stored = new Set((await reader.db.collection('burst').get()).docs.map((d) => Number(d.data()?.i)));
+    for (const i of ackedBeforeKill) expect(stored.has(i)).toBe(true);
+
+    // The writer reconnects by itself and sends what was not acknowledged.
+    await withTimeout(Promise.all(writes), 'remaining writes', 30000);
+    const after = await reader.db.collection('burst').get();
+    expect(after.size).toBe(total);
+    expect(after.docs.every((d) => typeof d.data()?.at === 'object' && d.data()?.at !== null)).toBe(true);
+    expect(writer.pendingWrites()).toBe(0);
+  });
+});

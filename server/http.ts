@@ -1,0 +1,173 @@
+/** Small helpers of the HTTP side: JSON bodies and answers, errors, static files. */
+import { createReadStream, statSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, resolve, sep } from 'node:path';
+
+import { cloudError, isCloudError } from '../src/cloud/errors';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  'auth/invalid-email': 400,
+  'auth/weak-password': 400,
+  'auth/wrong-password': 400,
+  'auth/user-not-found': 400,
+  'auth/email-already-in-use': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'already-exists': 409,
+  'auth/too-many-requests': 429,
+  unavailable: 503,
+};
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** The error answer: `{ error: { code, message } }`, with a status that fits the code. */
+export function sendError(res: ServerResponse, err: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (err instanceof HttpError) {
+    sendJson(res, err.status, { error: { code: err.code, message: err.message } });
+  } else if (isCloudError(err)) {
+    sendJson(res, STATUS[err.code] ?? 400, { error: { code: err.code, message: err.message } });
+  } else {
+    console.error('http: request failed:', err);
+    sendJson(res, 500, { error: { code: 'unavailable', message: 'The server could not handle the request' } });
+  }
+}
+
+export function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<Record<string, unknown>> {
+  return new Promise((resolvePromise, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new HttpError(413, 'invalid-argument', 'The request body is too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('error', reject);
+    req.on('end', () => {
+      try {
+        const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}');
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+          throw new Error('not an object');
+        }
+        resolvePromise(value as Record<string, unknown>);
+      } catch {
+        reject(cloudError('invalid-argument', 'The request body must be a JSON object'));
+      }
+    });
+  });
+}
+
+export function bearerToken(req: IncomingMessage): string | null {
+  const h = req.headers.authorization;
+  if (!h || !h.startsWith('Bearer ')) return null;
+  return h.slice(7).trim() || null;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+  '.mp4': 'video/mp4',
+};
+
+function fileAt(path: string): number | null {
+  try {
+    const st = statSync(path);
+    return st.isFile() ? st.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the web build: a file when there is one, index.html for client routes (paths without
+ * an extension), 404 otherwise. The decoded path must stay inside the build folder.
+ */
+export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): void {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    sendError(res, cloudError('invalid-argument', 'Malformed path'));
+    return;
+  }
+  const base = resolve(root);
+  const full = resolve(base, `.${decoded}`);
+  const inside = full === base || full.startsWith(base + sep);
+  let file = inside && !decoded.includes('\u0000') ? full : null;
+  let size = file ? fileAt(file) : null;
+  if (file && size === null) {
+    const index = resolve(file, 'index.html');
+    size = fileAt(index);
+    file = size === null ? null : index;
+  }
+  if (!file || size === null) {
+    const last = decoded.split('/').pop() ?? '';
+    if (!inside || extname(last) !== '') {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
+      return;
+    }
+    file = resolve(base, 'index.html');
+    size = fileAt(file);
+    if (size === null) {
+      sendJson(res, 404, { error: { code: 'not-found', message: 'No web build to serve' } });
+      return;
+    }
+  }
+  const hashed = /\/_expo\/static\//.test(file) || /[.-][0-9a-f]{16,}\./.test(file);
+  res.writeHead(200, {
+    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': size,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+}

@@ -1,0 +1,161 @@
+/**
+ * File storage: uploads are written under generated file names in the media folder, so no
+ * object name can choose where a file lands; the object name only keys a row in SQLite. Each
+ * object carries an unguessable download token: its download URL (/media/<name>?token=...) works
+ * in an <img> tag, which sends no session, for whoever was given the URL by a signed-in read.
+ */
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+
+import type { Database } from 'better-sqlite3';
+
+import { cloudError } from '../src/cloud/errors';
+
+export const MEDIA_SCHEMA = `
+CREATE TABLE IF NOT EXISTS objects (
+  name TEXT PRIMARY KEY,
+  file TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  token TEXT NOT NULL,
+  uid TEXT NOT NULL,
+  updated INTEGER NOT NULL
+);
+`;
+
+/** Images and videos only; SVG is left out because a browser runs scripts inside it. */
+export const ALLOWED_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/webp',
+  'image/heic',
+  'image/heif',
+  'image/avif',
+  'image/bmp',
+  'video/mp4',
+  'video/quicktime',
+  'video/webm',
+  'video/3gpp',
+  'video/mpeg',
+  'video/x-m4v',
+]);
+
+const MAX_NAME_BYTES = 1024;
+
+export interface ObjectMeta {
+  name: string;
+  contentType: string;
+  size: number;
+  token: string;
+}
+
+interface ObjectRow {
+  name: string;
+  file: string;
+  content_type: string;
+  size: number;
+  token: string;
+}
+
+export function checkObjectName(name: string): void {
+  if (
+    name.trim() === '' ||
+    name === '.' ||
+    name === '..' ||
+    // eslint-disable-next-line no-control-regex
+    /[\u0000-\u001f\u007f/\\]/.test(name) ||
+    Buffer.byteLength(name) > MAX_NAME_BYTES
+  ) {
+    throw cloudError('invalid-argument', `"${name.slice(0, 80)}" is not a valid file name`);
+  }
+}
+
+export function normalizeType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+export class MediaStore {
+  constructor(
+    private readonly db: Database,
+    readonly dir: string,
+    readonly maxBytes: number,
+  ) {
+    db.exec(MEDIA_SCHEMA);
+    mkdirSync(dir, { recursive: true });
+  }
+
+  meta(name: string): ObjectMeta | null {
+    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    return row ? { name: row.name, contentType: row.content_type, size: row.size, token: row.token } : null;
+  }
+
+  /** The stored file for a download, or null when the name or token does not fit. */
+  open(name: string, token: string): { path: string; size: number; contentType: string } | null {
+    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    if (!row) return null;
+    const a = Buffer.from(token);
+    const b = Buffer.from(row.token);
+    if (a.length !== b.length || !timingSafeEqual(a, b)) return null;
+    return { path: join(this.dir, row.file), size: row.size, contentType: row.content_type };
+  }
+
+  /**
+   * Streams an upload to a temporary file, syncs it to disk, then records it under the name
+   * (replacing an earlier object of that name, whose download URL keeps working).
+   */
+  async put(name: string, contentType: string, body: Readable, uid: string): Promise<ObjectMeta> {
+    checkObjectName(name);
+    if (!ALLOWED_TYPES.has(contentType)) {
+      throw cloudError('invalid-argument', `Files of type "${contentType || 'unknown'}" cannot be uploaded; only images and videos`);
+    }
+    const file = randomBytes(16).toString('hex');
+    const tmp = join(this.dir, `.upload-${file}`);
+    let size = 0;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const out = createWriteStream(tmp, { flags: 'wx' });
+        const fail = (err: Error) => {
+          body.unpipe(out);
+          out.destroy();
+          reject(err);
+        };
+        body.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size > this.maxBytes) {
+            body.pause();
+            fail(cloudError('invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`));
+          }
+        });
+        body.on('error', fail);
+        body.on('aborted', () => fail(cloudError('unavailable', 'The upload was interrupted')));
+        out.on('error', fail);
+        out.on('finish', resolve);
+        body.pipe(out);
+      });
+      const fd = openSync(tmp, 'r+');
+      try {
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      renameSync(tmp, join(this.dir, file));
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw err;
+    }
+    const previous = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    const token = previous?.token ?? randomBytes(24).toString('base64url');
+    this.db
+      .prepare(
+        `INSERT INTO objects (name, file, content_type, size, token, uid, updated) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (name) DO UPDATE SET file = excluded.file, content_type = excluded.content_type,
+           size = excluded.size, uid = excluded.uid, updated = excluded.updated`,
+      )
+      .run(name, file, contentType, size, token, uid, Date.now());
+    if (previous) rmSync(join(this.dir, previous.file), { force: true });
+    return { name, contentType, size, token };
+  }
+}

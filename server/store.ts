@@ -1,0 +1,434 @@
+/**
+ * The document store over SQLite. Documents are JSON rows; every top-level field has a
+ * single-field index and the composite indexes of ./indexes.ts are kept beside them, all in one
+ * entries table of order-preserving keys (./keys.ts). A query narrows the rows with an index and
+ * the engine settles filter, order, cursor and limit exactly, so the engine stays the one judge of
+ * what a query returns.
+ */
+import type { Database, Statement } from 'better-sqlite3';
+
+import {
+  applyUpdate,
+  getField,
+  parseCollectionPath,
+  parseDocPath,
+  resolveServerTimestamps,
+  runQuery,
+  timestampFromMillis,
+  validateDocument,
+  validateQuery,
+  validateUpdate,
+} from '../src/cloud/engine';
+import { cloudError, isCloudError } from '../src/cloud/errors';
+import type { CloudError, DocData, QuerySpec, Timestamp } from '../src/cloud/types';
+import { type CompositeIndex } from './indexes';
+import { encodeTuple, encodeValue, prefixEnd } from './keys';
+
+export interface StoredDoc {
+  id: string;
+  data: DocData;
+  /** The stored JSON text, sent as it is. */
+  raw: string;
+}
+
+export type WriteOp =
+  | { kind: 'set'; path: string; data: DocData }
+  | { kind: 'update'; path: string; data: DocData }
+  | { kind: 'delete'; path: string };
+
+export interface DocChange {
+  collection: string;
+  id: string;
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+export interface PendingWrite {
+  op: WriteOp;
+  /** Who writes, and the client's id for the write: a write id seen before is not applied again. */
+  uid: string;
+  writeId?: string;
+}
+
+export type WriteOutcome = { ok: true; duplicate: boolean } | { ok: false; error: CloudError };
+
+/** Client write ids are remembered this long, so a write resent after a reconnect applies once. */
+const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS docs (
+  coll TEXT NOT NULL,
+  id TEXT NOT NULL,
+  data TEXT NOT NULL,
+  PRIMARY KEY (coll, id)
+);
+CREATE TABLE IF NOT EXISTS indexes (
+  ix INTEGER PRIMARY KEY,
+  coll TEXT NOT NULL,
+  fields TEXT NOT NULL,
+  UNIQUE (coll, fields)
+);
+CREATE TABLE IF NOT EXISTS entries (
+  ix INTEGER NOT NULL,
+  key BLOB NOT NULL,
+  id TEXT NOT NULL,
+  PRIMARY KEY (ix, key, id)
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS applied_writes (
+  uid TEXT NOT NULL,
+  write_id TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (uid, write_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS applied_writes_at ON applied_writes (at);
+`;
+
+interface Row {
+  id: string;
+  data: string;
+}
+
+function toDoc(row: Row): StoredDoc {
+  return { id: row.id, data: JSON.parse(row.data) as DocData, raw: row.data };
+}
+
+function collectionId(coll: string): string {
+  const segments = coll.split('/');
+  return segments[segments.length - 1];
+}
+
+/** A top-level field name: the only kind the automatic indexes cover. */
+function isTopLevel(field: string): boolean {
+  return !field.includes('.');
+}
+
+interface Recorder {
+  steps: { sql: string; params: unknown[] }[];
+}
+
+export class DocumentStore {
+  private readonly ixCache = new Map<string, number>();
+  private readonly stmts = new Map<string, Statement>();
+  private lastStamp: Timestamp = { seconds: 0, nanoseconds: 0 };
+  private recorder: Recorder | null = null;
+
+  constructor(
+    private readonly db: Database,
+    private readonly composites: readonly CompositeIndex[],
+    private readonly now: () => number = Date.now,
+  ) {
+    db.exec(SCHEMA);
+    for (const row of db.prepare('SELECT ix, coll, fields FROM indexes').all() as {
+      ix: number;
+      coll: string;
+      fields: string;
+    }[]) {
+      this.ixCache.set(`${row.coll}\u0000${row.fields}`, row.ix);
+    }
+    this.backfillComposites();
+    this.pruneWriteIds();
+  }
+
+  // ---------------------------------------------------------------- statements
+
+  private stmt(sql: string): Statement {
+    let s = this.stmts.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.stmts.set(sql, s);
+    }
+    return s;
+  }
+
+  private all(sql: string, ...params: unknown[]): Row[] {
+    this.recorder?.steps.push({ sql, params });
+    return this.stmt(sql).all(...params) as Row[];
+  }
+
+  // ---------------------------------------------------------------- indexes
+
+  /** The index of these fields in this collection; created on first use when `create`. */
+  private indexOf(coll: string, fields: readonly string[], create: boolean): number | undefined {
+    const def = JSON.stringify(fields);
+    const cacheKey = `${coll}\u0000${def}`;
+    const cached = this.ixCache.get(cacheKey);
+    if (cached !== undefined || !create) return cached;
+    const info = this.stmt('INSERT INTO indexes (coll, fields) VALUES (?, ?)').run(coll, def);
+    const ix = Number(info.lastInsertRowid);
+    this.ixCache.set(cacheKey, ix);
+    return ix;
+  }
+
+  private compositesFor(coll: string): readonly CompositeIndex[] {
+    const cid = collectionId(coll);
+    return this.composites.filter((c) => c.collection === cid);
+  }
+
+  /** Index keys of one document: [ix, key] for each field it has and each composite it fills. */
+  private entriesOf(coll: string, data: DocData, create: boolean): Map<number, Buffer> {
+    const out = new Map<number, Buffer>();
+    for (const field of Object.keys(data)) {
+      const ix = this.indexOf(coll, [field], create);
+      if (ix !== undefined) out.set(ix, encodeValue(data[field]));
+    }
+    for (const c of this.compositesFor(coll)) {
+      const values: unknown[] = [];
+      for (const f of c.fields) {
+        const got = getField(data, f);
+        if (!got.found) break;
+        values.push(got.value);
+      }
+      if (values.length !== c.fields.length) continue;
+      const ix = this.indexOf(coll, c.fields, create);
+      if (ix !== undefined) out.set(ix, encodeTuple(values));
+    }
+    return out;
+  }
+
+  private writeEntries(coll: string, id: string, before: DocData | null, after: DocData | null): void {
+    const old = before ? this.entriesOf(coll, before, false) : new Map<number, Buffer>();
+    const next = after ? this.entriesOf(coll, after, true) : new Map<number, Buffer>();
+    const del = this.stmt('DELETE FROM entries WHERE ix = ? AND key = ? AND id = ?');
+    const ins = this.stmt('INSERT OR IGNORE INTO entries (ix, key, id) VALUES (?, ?, ?)');
+    for (const [ix, key] of old) {
+      const k = next.get(ix);
+      if (!k || !k.equals(key)) del.run(ix, key, id);
+    }
+    for (const [ix, key] of next) {
+      const k = old.get(ix);
+      if (!k || !k.equals(key)) ins.run(ix, key, id);
+    }
+  }
+
+  /** Fills composite indexes that are declared but not yet built (a new declaration). */
+  private backfillComposites(): void {
+    if (this.composites.length === 0) return;
+    const colls = this.db.prepare('SELECT DISTINCT coll FROM docs').pluck().all() as string[];
+    const ins = this.db.prepare('INSERT OR IGNORE INTO entries (ix, key, id) VALUES (?, ?, ?)');
+    this.db.transaction(() => {
+      for (const coll of colls) {
+        for (const c of this.compositesFor(coll)) {
+          if (this.indexOf(coll, c.fields, false) !== undefined) continue;
+          const ix = this.indexOf(coll, c.fields, true) as number;
+          for (const row of this.db.prepare('SELECT id, data FROM docs WHERE coll = ?').all(coll) as Row[]) {
+            const data = JSON.parse(row.data) as DocData;
+            const values = c.fields.map((f) => getField(data, f));
+            if (values.every((v) => v.found)) ins.run(ix, encodeTuple(values.map((v) => v.value)), row.id);
+          }
+        }
+      }
+    })();
+  }
+
+  // ---------------------------------------------------------------- reads
+
+  getDoc(path: string): StoredDoc | null {
+    const { collection, id } = parseDocPath(path);
+    return this.readDoc(collection, id);
+  }
+
+  private readDoc(coll: string, id: string): StoredDoc | null {
+    const sql = 'SELECT id, data FROM docs WHERE coll = ? AND id = ?';
+    this.recorder?.steps.push({ sql, params: [coll, id] });
+    const row = this.stmt(sql).get(coll, id) as Row | undefined;
+    return row ? toDoc(row) : null;
+  }
+
+  /** The query's result, in order. Throws "invalid-argument" for an unsupported query. */
+  query(spec: QuerySpec): StoredDoc[] {
+    validateQuery(spec);
+    return runQuery(spec, this.candidates(spec));
+  }
+
+  /** The plans SQLite chose for the statements a query runs (for checking that indexes serve). */
+  explain(spec: QuerySpec): string[] {
+    validateQuery(spec);
+    const rec: Recorder = { steps: [] };
+    this.recorder = rec;
+    try {
+      this.candidates(spec);
+    } finally {
+      this.recorder = null;
+    }
+    return rec.steps.flatMap(({ sql, params }) =>
+      (this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+        (r) => r.detail,
+      ),
+    );
+  }
+
+  /** A superset of the result, found through an index. */
+  private candidates(spec: QuerySpec): StoredDoc[] {
+    const coll = spec.collection;
+    parseCollectionPath(coll);
+    const { filters, order } = spec;
+    const indexable =
+      filters.every((f) => isTopLevel(f.field)) && (!order || isTopLevel(order.field));
+
+    if (indexable && order) {
+      const eqFields = filters.map((f) => f.field);
+      if (eqFields.length === 0) {
+        const ix = this.indexOf(coll, [order.field], false);
+        return ix === undefined ? [] : this.scanRange(spec, ix, []);
+      }
+      for (const c of this.compositesFor(coll)) {
+        const last = c.fields[c.fields.length - 1];
+        const eq = c.fields.slice(0, -1);
+        if (last !== order.field || eq.length !== eqFields.length) continue;
+        if (!eq.every((f) => eqFields.includes(f))) continue;
+        const ix = this.indexOf(coll, c.fields, false);
+        if (ix === undefined) return [];
+        const values = eq.map((f) => filters.find((x) => x.field === f)?.value);
+        return this.scanRange(spec, ix, values);
+      }
+    }
+
+    if (indexable && filters.length > 0) return this.equalityCandidates(coll, spec);
+
+    // No filter on an indexed field: the collection's own rows, by id.
+    if (filters.length === 0 && !order && spec.limit !== undefined) {
+      const after = spec.startAfter?.id ?? '';
+      const sql =
+        'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?';
+      return this.all(sql, coll, after, spec.limit).map(toDoc);
+    }
+    return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
+  }
+
+  private equalityCandidates(coll: string, spec: QuerySpec): StoredDoc[] {
+    const lookups: [number, Buffer][] = [];
+    for (const f of spec.filters) {
+      const ix = this.indexOf(coll, [f.field], false);
+      if (ix === undefined) return []; // no document has the field
+      lookups.push([ix, encodeValue(f.value)]);
+    }
+    if (lookups.length === 1) {
+      const [ix, key] = lookups[0];
+      const sql =
+        'SELECT d.id, d.data FROM entries e JOIN docs d ON d.coll = ? AND d.id = e.id ' +
+        'WHERE e.ix = ? AND e.key = ?';
+      return this.all(sql, coll, ix, key).map(toDoc);
+    }
+    const inner = lookups.map(() => 'SELECT id FROM entries WHERE ix = ? AND key = ?').join(' INTERSECT ');
+    const sql = `SELECT id, data FROM docs WHERE coll = ? AND id IN (${inner})`;
+    return this.all(sql, coll, ...lookups.flat()).map(toDoc);
+  }
+
+  /**
+   * Rows of an ordered index range: those tied with the cursor's key, the next `limit` beyond
+   * it, and those tied with the last of these. Equal keys need not be equal values (ties by id,
+   * cut keys), so every tie group is read whole and the engine orders it.
+   */
+  private scanRange(spec: QuerySpec, ix: number, eqValues: unknown[]): StoredDoc[] {
+    const order = spec.order as NonNullable<QuerySpec['order']>;
+    const coll = spec.collection;
+    const prefix = encodeTuple(eqValues);
+    const end = prefixEnd(prefix);
+    const join = 'FROM entries e JOIN docs d ON d.coll = ? AND d.id = e.id WHERE e.ix = ?';
+    const tieSql = `SELECT d.id, d.data ${join} AND e.key = ?`;
+    const limit = spec.limit ?? -1;
+    const out = new Map<string, StoredDoc>();
+    const add = (rows: Row[]) => {
+      for (const r of rows) if (!out.has(r.id)) out.set(r.id, toDoc(r));
+    };
+
+    let cursorKey: Buffer | null = null;
+    if (spec.startAfter) {
+      const got = getField(spec.startAfter.data, order.field);
+      cursorKey = encodeTuple([...eqValues, got.value]);
+      add(this.all(tieSql, coll, ix, cursorKey));
+    }
+    const keyed = `SELECT d.id, d.data, e.key AS key ${join}`;
+    let rows: (Row & { key: Buffer })[];
+    if (order.direction === 'asc') {
+      const lo = cursorKey ?? prefix;
+      const op = cursorKey ? '>' : '>=';
+      const sql = `${keyed} AND e.key ${op} ? AND e.key < ? ORDER BY e.key ASC, e.id ASC LIMIT ?`;
+      rows = this.all(sql, coll, ix, lo, end, limit) as (Row & { key: Buffer })[];
+    } else {
+      const hi = cursorKey ?? end;
+      const sql = `${keyed} AND e.key >= ? AND e.key < ? ORDER BY e.key DESC, e.id DESC LIMIT ?`;
+      rows = this.all(sql, coll, ix, prefix, hi, limit) as (Row & { key: Buffer })[];
+    }
+    add(rows);
+    if (limit >= 0 && rows.length === limit && rows.length > 0) {
+      const lastKey = rows[rows.length - 1].key;
+      add(this.all(tieSql, coll, ix, lastKey));
+    }
+    return [...out.values()];
+  }
+
+  // ---------------------------------------------------------------- writes
+
+  /** Server time of a commit; strictly increasing, so writes in a row keep their order. */
+  private stamp(): Timestamp {
+    let ts = timestampFromMillis(this.now());
+    const last = this.lastStamp;
+    if (ts.seconds < last.seconds || (ts.seconds === last.seconds && ts.nanoseconds <= last.nanoseconds)) {
+      const nanos = last.nanoseconds + 1000;
+      ts = nanos >= 1e9 ? { seconds: last.seconds + 1, nanoseconds: 0 } : { seconds: last.seconds, nanoseconds: nanos };
+    }
+    this.lastStamp = ts;
+    return ts;
+  }
+
+  /**
+   * Applies a batch of writes in one transaction (one disk sync for all). Each write succeeds
+   * or fails alone; a write id seen before is acknowledged without applying it again.
+   */
+  commit(batch: readonly PendingWrite[]): { outcomes: WriteOutcome[]; changes: DocChange[] } {
+    const changes: DocChange[] = [];
+    const seen = this.stmt('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?');
+    const remember = this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)');
+    const run = this.db.transaction(() => {
+      return batch.map((w): WriteOutcome => {
+        if (w.writeId !== undefined && seen.get(w.uid, w.writeId)) return { ok: true, duplicate: true };
+        try {
+          const change = this.db.transaction(() => {
+            const c = this.apply(w.op);
+            if (w.writeId !== undefined) remember.run(w.uid, w.writeId, Date.now());
+            return c;
+          })();
+          if (change) changes.push(change);
+          return { ok: true, duplicate: false };
+        } catch (err) {
+          if (isCloudError(err)) return { ok: false, error: err };
+          throw err;
+        }
+      });
+    });
+    const outcomes = run();
+    return { outcomes, changes };
+  }
+
+  private apply(op: WriteOp): DocChange | null {
+    const { collection, id } = parseDocPath(op.path);
+    const before = this.readDoc(collection, id);
+    let next: DocData;
+    if (op.kind === 'delete') {
+      if (!before) return null;
+      this.stmt('DELETE FROM docs WHERE coll = ? AND id = ?').run(collection, id);
+      this.writeEntries(collection, id, before.data, null);
+      return { collection, id, before, after: null };
+    }
+    if (op.kind === 'set') {
+      validateDocument(op.data);
+      next = resolveServerTimestamps(op.data, this.stamp());
+    } else {
+      validateUpdate(op.data);
+      if (!before) throw cloudError('not-found', `No document to update: ${op.path}`);
+      next = applyUpdate(before.data, resolveServerTimestamps(op.data, this.stamp()));
+      validateDocument(next);
+    }
+    const raw = JSON.stringify(next);
+    this.stmt(
+      'INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data',
+    ).run(collection, id, raw);
+    this.writeEntries(collection, id, before?.data ?? null, next);
+    return { collection, id, before, after: { id, data: next, raw } };
+  }
+
+  pruneWriteIds(): void {
+    this.stmt('DELETE FROM applied_writes WHERE at < ?').run(Date.now() - WRITE_ID_RETENTION_MS);
+  }
+}

@@ -1,0 +1,252 @@
+/**
+ * The document store's WebSocket side: reads client frames (see src/cloud/local/protocol.ts),
+ * checks them, and answers each request on its own; a bad frame gets an error and the
+ * connection stays up. Writes of all connections are committed together once per turn of the
+ * event loop (one disk sync for many writes), and acknowledged only after the commit.
+ */
+import type { WebSocket } from 'ws';
+
+import { parseDocPath, validateQuery } from '../src/cloud/engine';
+import { cloudError, isCloudError } from '../src/cloud/errors';
+import { MAX_WRITE_ID_LENGTH, type WriteKind } from '../src/cloud/local/protocol';
+import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
+import type { Accounts } from './accounts';
+import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
+import { canRead, canWrite } from './rules';
+import type { DocumentStore, PendingWrite, WriteOp } from './store';
+
+/** A connection whose unsent output grows past this is too slow to follow: it is dropped. */
+const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+
+class Connection implements Peer {
+  readonly listens = new Map<number, Listen>();
+  uid: string | null = null;
+  tokenHash: string | null = null;
+  closed = false;
+
+  constructor(readonly ws: WebSocket) {}
+
+  send(frame: string): void {
+    if (this.closed) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.closed = true;
+      this.ws.terminate();
+      return;
+    }
+    this.ws.send(frame);
+  }
+
+  sendJson(value: unknown): void {
+    this.send(JSON.stringify(value));
+  }
+}
+
+interface Queued {
+  conn: Connection;
+  wid: string;
+  write: PendingWrite;
+}
+
+type Ids = { lid?: number; rid?: number; wid?: string };
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function isId(v: unknown): v is number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
+}
+
+const WRITE_KINDS: readonly WriteKind[] = ['set', 'update', 'delete'];
+
+export class WireServer {
+  private readonly connections = new Set<Connection>();
+  private queue: Queued[] = [];
+  private flushScheduled = false;
+
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly live: LiveQueries,
+    private readonly accounts: Accounts,
+  ) {}
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  accept(ws: WebSocket): void {
+    const conn = new Connection(ws);
+    this.connections.add(conn);
+    ws.on('message', (data, isBinary) => {
+      if (conn.closed) return;
+      if (isBinary) {
+        this.fail(conn, {}, cloudError('invalid-argument', 'Frames must be JSON text'));
+        return;
+      }
+      this.handle(conn, data.toString());
+    });
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
+  }
+
+  private drop(conn: Connection): void {
+    conn.closed = true;
+    this.connections.delete(conn);
+    this.live.dropPeer(conn);
+  }
+
+  /** Closes the connections of an ended session; their clients reconnect signed out. */
+  closeSession(tokenHash: string): void {
+    for (const c of this.connections) {
+      if (c.tokenHash === tokenHash) c.ws.close(4001, 'Signed out');
+    }
+  }
+
+  closeAll(): void {
+    for (const c of this.connections) c.ws.terminate();
+  }
+
+  private fail(conn: Connection, ids: Ids, err: CloudError): void {
+    conn.sendJson({ op: 'error', ...ids, code: err.code, message: err.message });
+  }
+
+  private handle(conn: Connection, text: string): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      this.fail(conn, {}, cloudError('invalid-argument', 'Malformed frame: not JSON'));
+      return;
+    }
+    if (!isObject(frame) || typeof frame.op !== 'string') {
+      this.fail(conn, {}, cloudError('invalid-argument', 'Malformed frame: expected an object with "op"'));
+      return;
+    }
+    const ids: Ids = {};
+    if (isId(frame.lid)) ids.lid = frame.lid;
+    if (isId(frame.rid)) ids.rid = frame.rid;
+    if (typeof frame.wid === 'string' && frame.wid.length <= MAX_WRITE_ID_LENGTH) ids.wid = frame.wid;
+    try {
+      this.dispatch(conn, frame, ids);
+    } catch (err) {
+      if (!isCloudError(err)) {
+        console.error('db: request failed:', err);
+        this.fail(conn, ids, cloudError('unavailable', 'The server could not handle the request'));
+        return;
+      }
+      this.fail(conn, ids, err);
+    }
+  }
+
+  private requireSession(conn: Connection): string {
+    if (!conn.uid) throw cloudError('unauthenticated', 'Sign in first');
+    return conn.uid;
+  }
+
+  private dispatch(conn: Connection, f: Record<string, unknown>, ids: Ids): void {
+    switch (f.op) {
+      case 'hello': {
+        const session = this.accounts.session(f.token);
+        this.live.dropPeer(conn);
+        conn.uid = session?.uid ?? null;
+        conn.tokenHash = session?.tokenHash ?? null;
+        conn.sendJson({ op: 'ready', uid: conn.uid });
+        return;
+      }
+      case 'ping':
+        conn.send('{"op":"pong"}');
+        return;
+      case 'listen': {
+        if (ids.lid === undefined) throw cloudError('invalid-argument', 'listen needs a numeric "lid"');
+        const uid = this.requireSession(conn);
+        const target = this.target(f);
+        if (!canRead(uid, target.collection)) throw cloudError('permission-denied', 'Not allowed to read');
+        this.flush();
+        if (target.query) this.live.listenQuery(conn, ids.lid, target.query);
+        else this.live.listenDoc(conn, ids.lid, target.path as string);
+        return;
+      }
+      case 'unlisten':
+        if (ids.lid === undefined) throw cloudError('invalid-argument', 'unlisten needs a numeric "lid"');
+        this.live.unlisten(conn, ids.lid);
+        return;
+      case 'get': {
+        if (ids.rid === undefined) throw cloudError('invalid-argument', 'get needs a numeric "rid"');
+        const uid = this.requireSession(conn);
+        const target = this.target(f);
+        if (!canRead(uid, target.collection)) throw cloudError('permission-denied', 'Not allowed to read');
+        this.flush();
+        if (target.query) {
+          const docs = this.store.query(target.query);
+          conn.send(resultFrame('rid', ids.rid, docs));
+        } else {
+          conn.send(docFrame('rid', ids.rid, this.store.getDoc(target.path as string)));
+        }
+        return;
+      }
+      case 'write': {
+        if (ids.wid === undefined || f.wid === '') {
+          throw cloudError('invalid-argument', `write needs a "wid" text of at most ${MAX_WRITE_ID_LENGTH} characters`);
+        }
+        const uid = this.requireSession(conn);
+        const op = this.writeOp(f);
+        if (!canWrite(uid, op.path)) throw cloudError('permission-denied', 'Not allowed to write');
+        this.queue.push({ conn, wid: ids.wid, write: { op, uid, writeId: ids.wid } });
+        this.scheduleFlush();
+        return;
+      }
+      default:
+        throw cloudError('invalid-argument', `Unknown operation "${String(f.op).slice(0, 40)}"`);
+    }
+  }
+
+  private target(f: Record<string, unknown>): { collection: string; query?: QuerySpec; path?: string } {
+    if (f.query !== undefined) {
+      validateQuery(f.query);
+      return { collection: f.query.collection, query: f.query };
+    }
+    if (typeof f.path === 'string') {
+      const { collection } = parseDocPath(f.path);
+      return { collection, path: f.path };
+    }
+    throw cloudError('invalid-argument', 'Expected a "query" or a document "path"');
+  }
+
+  private writeOp(f: Record<string, unknown>): WriteOp {
+    const kind = f.kind as WriteKind;
+    if (!WRITE_KINDS.includes(kind)) throw cloudError('invalid-argument', `Unknown write kind "${String(f.kind)}"`);
+    if (typeof f.path !== 'string') throw cloudError('invalid-argument', 'A write needs a document "path"');
+    parseDocPath(f.path);
+    if (kind === 'delete') return { kind, path: f.path };
+    if (!isObject(f.data)) throw cloudError('invalid-argument', 'A write needs "data", an object');
+    return { kind, path: f.path, data: f.data as DocData };
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush());
+  }
+
+  /** Commits every queued write, tells the listeners, then acknowledges. */
+  flush(): void {
+    this.flushScheduled = false;
+    if (this.queue.length === 0) return;
+    const batch = this.queue;
+    this.queue = [];
+    let result: ReturnType<DocumentStore['commit']>;
+    try {
+      result = this.store.commit(batch.map((q) => q.write));
+    } catch (err) {
+      console.error('db: commit failed:', err);
+      for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
+      return;
+    }
+    this.live.publish(result.changes);
+    result.outcomes.forEach((o, i) => {
+      const q = batch[i];
+      if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);
+      else this.fail(q.conn, { wid: q.wid }, o.error);
+    });
+  }
+}

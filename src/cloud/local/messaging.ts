@@ -1,0 +1,39 @@
+/**
+ * Push registration with the embedded server. The browser's Notification API, where there is
+ * one, answers the permission questions. The server has no push service, so the device token is
+ * one generated for this device and kept in the token store; it is given only while
+ * notifications are allowed, and null where they cannot be (no Notification API).
+ */
+import { newId } from '../engine';
+import type { Messaging } from '../types';
+import type { TokenStore } from './tokenStore';
+
+/** The part of the browser's Notification API used here. */
+export interface NotificationApi {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+}
+
+export const DEVICE_TOKEN_KEY = 'trellium.deviceToken';
+
+export function createLocalMessaging(store: TokenStore, api: NotificationApi | undefined): Messaging {
+  const allowed = () => api?.permission === 'granted';
+  return {
+    async hasPermission() {
+      return allowed();
+    },
+    async requestPermission() {
+      if (!api) return false;
+      if (allowed()) return true;
+      return (await api.requestPermission()) === 'granted';
+    },
+    async getToken() {
+      if (!allowed()) return null;
+      const stored = await store.get(DEVICE_TOKEN_KEY);
+      if (stored) return stored;
+      const token = `local-${newId()}${newId()}`;
+      await store.set(DEVICE_TOKEN_KEY, token);
+      return token;
+    },
+  };
+}

@@ -1,0 +1,58 @@
+/**
+ * The wire protocol between the local client and the embedded server: JSON text frames over one
+ * WebSocket (/db). Every request carries the client's id for it, which the answer echoes.
+ *
+ * Client to server
+ *   hello     { token? }                      first frame; sets the connection's session
+ *   listen    { lid, query } | { lid, path }  answered by `result` / `doc`, then `delta` / `doc`
+ *   unlisten  { lid }
+ *   get       { rid, query } | { rid, path }  answered by `result` / `doc`
+ *   write     { wid, kind, path, data? }      answered by `ack`; a wid seen before is not applied
+ *                                             again, so a write can be resent after a reconnect
+ *   ping      {}                              answered by `pong`
+ * Server to client
+ *   ready     { uid }                         the session of the connection (null: signed out)
+ *   result    { lid | rid, docs }             a whole query result, in order
+ *   delta     { lid, delta }                  the change of a query result (engine ResultDelta)
+ *   doc       { lid | rid, data }             a document's data, or null when it does not exist
+ *   ack       { wid }
+ *   error     { lid? rid? wid?, code, message } that request failed; the connection stays open
+ *   pong
+ */
+import type { ResultDelta } from '../engine';
+import type { DocData, QuerySpec } from '../types';
+
+export type WriteKind = 'set' | 'update' | 'delete';
+
+export type ClientFrame =
+  | { op: 'hello'; token?: string }
+  | { op: 'listen'; lid: number; query: QuerySpec }
+  | { op: 'listen'; lid: number; path: string }
+  | { op: 'unlisten'; lid: number }
+  | { op: 'get'; rid: number; query: QuerySpec }
+  | { op: 'get'; rid: number; path: string }
+  | { op: 'write'; wid: string; kind: WriteKind; path: string; data?: DocData }
+  | { op: 'ping' };
+
+export interface WireDoc {
+  id: string;
+  data: DocData;
+}
+
+export type ServerFrame =
+  | { op: 'ready'; uid: string | null }
+  | { op: 'result'; lid?: number; rid?: number; docs: WireDoc[] }
+  | { op: 'delta'; lid: number; delta: ResultDelta }
+  | { op: 'doc'; lid?: number; rid?: number; data: DocData | null }
+  | { op: 'ack'; wid: string }
+  | { op: 'error'; lid?: number; rid?: number; wid?: string; code: string; message: string }
+  | { op: 'pong' };
+
+/** The WebSocket endpoint, relative to the server's address. */
+export const DB_PATH = '/db';
+
+/** Client write ids: random text, at most this long. */
+export const MAX_WRITE_ID_LENGTH = 64;
+
+/** The largest frame the server reads; documents themselves are limited to 1 MiB. */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
