@@ -1,0 +1,83 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
+
+import { rootReducer } from '../store/rootReducer';
+import { ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
+import { navigateUser } from './launchRouting';
+import { navigate } from './navigation/navActions';
+import { navigationMiddleware } from './navigation/navReducer';
+import { isNavigatorState, type NavRouteState, type NavState } from './navigation/navState';
+
+function activeChain(state: NavState): string[] {
+  const names: string[] = [];
+  let node: NavRouteState = state;
+  while (isNavigatorState(node)) {
+    node = node.routes[node.index];
+    names.push(node.routeName);
+  }
+  return names;
+}
+
+async function launch() {
+  const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
+  await navigateUser({ navigate: (route) => store.dispatch(navigate(route)) }, store.dispatch);
+  return store.getState();
+}
+
+const user = { id: 'u1', firstName: 'Ada', profilePictureURL: 'https://x/a.png' };
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+});
+
+describe('navigateUser', () => {
+  it('first launch: the walkthrough, and the flag is stored so it is not shown again', async () => {
+    const state = await launch();
+    expect(activeChain(state.nav)).toEqual(['Onboarding']);
+    expect(await AsyncStorage.getItem(ONBOARDING_FLOW_KEY)).toBe('false');
+    // Even with a user stored by then, the next launch does not show the walkthrough again.
+    await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
+    expect(activeChain((await launch()).nav)).toEqual(['Main', 'NavStack', 'Feed', 'Feed']);
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a record without a user', JSON.stringify({ other: 1 })],
+    ['text that is not JSON', '{not json'],
+    ['a user that is not a record', JSON.stringify({ user: 'u1' })],
+  ])('any flag text and %s: the welcome screen', async (_name, stored) => {
+    await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'whatever');
+    if (stored !== null) await AsyncStorage.setItem(USER_DATA_KEY, stored);
+    const state = await launch();
+    expect(activeChain(state.nav)).toEqual(['Auth', 'Welcome']);
+    expect(state.app.user.id).toBe('');
+  });
+
+  it('a stored user is in the store before the main area opens on the feed', async () => {
+    await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'false');
+    await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
+    const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
+    let userWhenMainOpened: unknown;
+    await navigateUser(
+      {
+        navigate: (route) => {
+          userWhenMainOpened = store.getState().app.user;
+          store.dispatch(navigate(route));
+        },
+      },
+      store.dispatch,
+    );
+    expect(userWhenMainOpened).toEqual(user);
+    expect(activeChain(store.getState().nav)).toEqual(['Main', 'NavStack', 'Feed', 'Feed']);
+  });
+
+  it('a failed read of the flag counts as already shown', async () => {
+    const spy = jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const state = await launch();
+    expect(activeChain(state.nav)).toEqual(['Auth', 'Welcome']);
+    expect(await AsyncStorage.getItem(ONBOARDING_FLOW_KEY)).toBeNull();
+    spy.mockRestore();
+    warn.mockRestore();
+  });
+});

@@ -1,0 +1,132 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Animated, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { isIOS } from '../../platform/flavor';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../theme/dynamicStyles';
+import { colorSet, navThemeConstants } from '../theme/ThemeConstants';
+import { Header } from './Header';
+import { back } from './navActions';
+import { useNavContext } from './navContext';
+import type { NavNavigatorState, NavRouteState } from './navState';
+import { childDefOf, type RenderRoute } from './renderRoute';
+import { isNavigatorDef, type NavigatorDef } from './routeTree';
+import { navigationFor, resolveOptions } from './screenOptions';
+import { screenFor } from './screens';
+import type { NavigationOptions } from './types';
+
+const cardSheet = createDynamicStyleSheet({
+  mainTheme: { backgroundColor: colorSet.mainThemeBackgroundColor },
+});
+
+/** A new card slides in a little and fades up; cheap enough for any device. */
+function Card({
+  hidden,
+  animate,
+  style,
+  children,
+  testID,
+}: {
+  hidden: boolean;
+  animate: boolean;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  testID: string;
+}) {
+  const [animated] = useState(animate);
+  const [progress] = useState(() => new Animated.Value(animate ? 0 : 1));
+  useEffect(() => {
+    if (!animated) return;
+    Animated.timing(progress, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [animated, progress]);
+  const motion = animated
+    ? {
+        opacity: progress.interpolate({ inputRange: [0, 1], outputRange: [0.4, 1] }),
+        transform: [
+          { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [48, 0] }) },
+        ],
+      }
+    : null;
+  return (
+    <Animated.View
+      style={[styles.card, style, motion, hidden && styles.hidden]}
+      testID={testID}
+      aria-hidden={hidden}
+    >
+      {children}
+    </Animated.View>
+  );
+}
+
+export function StackView({
+  def,
+  state,
+  renderRoute,
+}: {
+  def: NavigatorDef;
+  state: NavNavigatorState;
+  renderRoute: RenderRoute;
+}) {
+  const { dispatch, theme } = useNavContext();
+  const sheet = useDynamicStyleSheet(cardSheet);
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+  }, []);
+
+  const optionsOf = (route: NavRouteState): NavigationOptions | null => {
+    const routeDef = childDefOf(def, route.routeName);
+    if (isNavigatorDef(routeDef)) return null;
+    return resolveOptions(screenFor(routeDef.screen), navigationFor(dispatch, route), theme);
+  };
+
+  const top = state.routes[state.index];
+  const topOptions = optionsOf(top);
+  let header: ReactNode = null;
+  if (topOptions && topOptions.headerShown !== false && def.headerShown !== false) {
+    const previous = state.index > 0 ? optionsOf(state.routes[state.index - 1]) : null;
+    // iOS shows where back leads, unless the stack says otherwise.
+    const backTitle =
+      isIOS && def.backTitleVisible && previous
+        ? (previous.headerBackTitle ?? previous.title)
+        : undefined;
+    header = (
+      <Header
+        options={topOptions}
+        theme={theme}
+        onBack={state.index > 0 ? () => dispatch(back(top.key)) : undefined}
+        backTitle={backTitle}
+        testID={`nav.header.${def.routeName}`}
+      />
+    );
+  }
+
+  const background =
+    def.cardBackground === 'mainTheme'
+      ? sheet.mainTheme
+      : { backgroundColor: navThemeConstants[theme].backgroundColor };
+
+  return (
+    <View style={styles.fill} testID={`nav.stack.${def.routeName}`}>
+      {header}
+      <View style={styles.fill}>
+        {state.routes.map((route, i) => (
+          <Card
+            key={route.key}
+            hidden={i !== state.index}
+            animate={mounted.current && i > 0}
+            style={[background, i === state.index ? topOptions?.cardStyle : null]}
+            testID={`nav.card.${route.routeName}`}
+          >
+            {renderRoute(childDefOf(def, route.routeName), route)}
+          </Card>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  card: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, overflow: 'hidden' },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,25 @@
+import { createNavigation, type NavDispatch } from './navigationObject';
+import type { NavRoute } from './navState';
+import type { Navigation, NavigationOptions, ScreenComponent, Theme } from './types';
+
+// One navigation object per card state, shared by the screen and its header: route records are
+// never changed in place, so a new record (new parameters) gives a new object.
+const cache = new WeakMap<NavDispatch, WeakMap<NavRoute, Navigation>>();
+
+export function navigationFor(dispatch: NavDispatch, route: NavRoute): Navigation {
+  let byRoute = cache.get(dispatch);
+  if (!byRoute) cache.set(dispatch, (byRoute = new WeakMap()));
+  let navigation = byRoute.get(route);
+  if (!navigation) byRoute.set(route, (navigation = createNavigation(dispatch, route)));
+  return navigation;
+}
+
+export function resolveOptions(
+  screen: ScreenComponent | undefined,
+  navigation: Navigation,
+  theme: Theme,
+): NavigationOptions {
+  const spec = screen?.navigationOptions;
+  if (!spec) return {};
+  return typeof spec === 'function' ? spec({ navigation, route: navigation.state, theme }) : spec;
+}

@@ -1,0 +1,87 @@
+import type { ComponentType, ReactNode } from 'react';
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+
+import type { AppearanceMode } from '../theme/ThemeConstants';
+import type { NavigationAction, RouteParams } from './navActions';
+import type { NavigationEventType, Subscription } from './navigationEvents';
+import type { RouteName } from './routeTree';
+
+export type Theme = AppearanceMode;
+
+/** A screen's card as the screen sees it, with its parameters typed by the screen. */
+export interface ScreenRoute<P extends object = RouteParams> {
+  readonly key: string;
+  readonly routeName: RouteName;
+  readonly params: Readonly<Partial<P>>;
+}
+
+/** The navigation operations a screen receives. Every operation is a store action. */
+export interface Navigation<P extends object = RouteParams> {
+  /** The card of this screen (also as `route`). */
+  readonly state: ScreenRoute<P>;
+  readonly params: Readonly<Partial<P>>;
+  getParam<K extends keyof P>(name: K): P[K] | undefined;
+  getParam<K extends keyof P>(name: K, fallback: NonNullable<P[K]>): NonNullable<P[K]>;
+  /** Goes to the route wherever it lies; a stack holding a card of it returns to that card. */
+  navigate(routeName: RouteName, params?: RouteParams): void;
+  /** A new card on the current stack, even if one of the route is there already. */
+  push(routeName: RouteName, params?: RouteParams): void;
+  /** Closes this screen's card; nothing when it is the first of its stack. */
+  goBack(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+  /** Merges into this screen's own parameters (header buttons read their handlers there). */
+  setParams(params: Partial<P>): void;
+  /**
+   * 'focus': the screen has become the one shown (also right after it first appears);
+   * 'blur': it is about to stop being the one shown (another screen opens over it, the section
+   * changes, or it closes).
+   */
+  addListener(type: NavigationEventType, listener: () => void): Subscription;
+  isFocused(): boolean;
+  dispatch(action: NavigationAction): void;
+}
+
+export interface ScreenProps<P extends object = RouteParams> {
+  navigation: Navigation<P>;
+  route: ScreenRoute<P>;
+  theme: Theme;
+}
+
+/** What a header button slot holds: an element, or a function of the header's tint colour. */
+export type HeaderSlot = ReactNode | ((props: { tintColor: string }) => ReactNode);
+
+export interface NavigationOptions {
+  title?: string;
+  /** Replaces the title text. */
+  headerTitle?: HeaderSlot;
+  /** Replaces the back arrow; null shows nothing there. */
+  headerLeft?: HeaderSlot;
+  headerRight?: HeaderSlot;
+  /** false: the stack shows no header over this card. */
+  headerShown?: boolean;
+  headerStyle?: StyleProp<ViewStyle>;
+  headerTitleStyle?: StyleProp<TextStyle>;
+  /** Colour of the back arrow and the title, unless the title style says otherwise. */
+  headerTintColor?: string;
+  /** Text beside the back arrow on the next card; the stack decides whether it is shown. */
+  headerBackTitle?: string;
+  cardStyle?: StyleProp<ViewStyle>;
+}
+
+export interface NavigationOptionsArgs<P extends object = RouteParams> {
+  navigation: Navigation<P>;
+  route: ScreenRoute<P>;
+  theme: Theme;
+}
+
+export type NavigationOptionsSpec<P extends object = RouteParams> =
+  NavigationOptions | ((args: NavigationOptionsArgs<P>) => NavigationOptions);
+
+/**
+ * A screen: any component of screen props, with optional static header settings:
+ *   FeedScreen.navigationOptions = ({ navigation, theme }) => ({ title: 'Home', ... })
+ */
+export type ScreenComponent<P extends object = RouteParams> = ComponentType<ScreenProps<P>> & {
+  navigationOptions?: NavigationOptionsSpec<P>;
+};

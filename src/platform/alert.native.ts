@@ -1,0 +1,11 @@
+import { Alert as RNAlert } from 'react-native';
+
+import type { AlertButton, AlertModule, AlertOptions } from './dialogs.types';
+
+export type { AlertButton, AlertOptions } from './dialogs.types';
+
+export const Alert = {
+  alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+    RNAlert.alert(title, message, buttons, options);
+  },
+} satisfies AlertModule;

@@ -1,0 +1,4 @@
+export interface DeviceModule {
+  /** A phone with a home indicator, which wants a taller tab bar. */
+  isIPhoneX: boolean;
+}

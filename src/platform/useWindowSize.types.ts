@@ -1,0 +1,6 @@
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export type UseWindowSize = () => WindowSize;
