@@ -24,6 +24,8 @@ export interface PlaceholderSpec {
   title: string;
   /** The first screen of a section: the drawer's menu button sits at the left of its header. */
   sectionRoot?: boolean;
+  /** For a screen shared by several stacks: the route under which it is a section's first screen. */
+  sectionRootRoute?: RouteName;
   headerShown?: boolean;
   links?: PlaceholderLink[];
 }
@@ -62,10 +64,13 @@ export function createPlaceholderScreen(spec: PlaceholderSpec): ScreenComponent 
   }
   Placeholder.displayName = spec.name;
   const screen: ScreenComponent = Placeholder;
-  screen.navigationOptions = ({ navigation }): NavigationOptions => ({
+  screen.navigationOptions = ({ navigation, route }): NavigationOptions => ({
     title: spec.title,
     headerShown: spec.headerShown,
-    headerLeft: spec.sectionRoot ? drawerMenuButton(navigation) : undefined,
+    headerLeft:
+      spec.sectionRoot || route.routeName === spec.sectionRootRoute
+        ? drawerMenuButton(navigation)
+        : undefined,
   });
   return screen;
 }

@@ -4,4 +4,5 @@ import { createPlaceholderScreen } from '../app/PlaceholderScreen';
 export const ProfileScreen = createPlaceholderScreen({
   name: 'ProfileScreen',
   title: 'Profile',
+  sectionRootRoute: 'Profile',
 });
