@@ -117,10 +117,16 @@ export class MediaStore {
     try {
       await new Promise<void>((resolve, reject) => {
         const out = createWriteStream(tmp, { flags: 'wx' });
+        // Settle only once the file is closed: its open may still be pending, and a removal
+        // before that would leave the partial file behind.
+        let failed = false;
         const fail = (err: Error) => {
+          if (failed) return;
+          failed = true;
           body.unpipe(out);
           out.destroy();
-          reject(err);
+          if (out.closed) reject(err);
+          else out.once('close', () => reject(err));
         };
         body.on('data', (chunk: Buffer) => {
           size += chunk.length;
