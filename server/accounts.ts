@@ -29,7 +29,7 @@ export interface RateLimit {
 export interface AuthLimits {
   /** Every sign-up and sign-in attempt from one address. */
   perAddress: RateLimit;
-  /** Failed attempts on one e-mail address (wrong password, sign-up of a taken address). */
+  /** Sign-in attempts on one e-mail address until one succeeds, and sign-ups of a taken address. */
   perAccount: RateLimit;
 }
 
@@ -218,8 +218,10 @@ export class Accounts {
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       );
     }
+    // Counted before the check, so that guesses sent at once cannot all pass the limit while
+    // none has failed yet; a right password clears the count.
+    this.byAccount.hit(e);
     if (!(await verifyPassword(password, row.password_hash))) {
-      this.byAccount.hit(e);
       throw cloudError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
     this.byAccount.clear(e);

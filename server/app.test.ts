@@ -5,7 +5,8 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { signUp } from '../src/cloud/contract/helpers';
+import { signUp, waitFor } from '../src/cloud/contract/helpers';
+import { MAX_LISTENS_PER_CONNECTION } from '../src/cloud/local/protocol';
 import type { CloudError, UploadSnapshot } from '../src/cloud/types';
 import { OWASP_SCRYPT } from './accounts';
 import { rawSocket, signUpToken, startTestBackend, type TestBackend } from './testing';
@@ -155,6 +156,29 @@ describe('document store over the wire', () => {
     expect(JSON.stringify(delta).length).toBeLessThan(400);
     ws.close();
     watcher.close();
+  });
+
+  it('bounds the listeners of one connection and releases them on unlisten and on disconnect', async () => {
+    const ws = await rawSocket(backend.url, token);
+    const listen = (lid: number) =>
+      ws.send({ op: 'listen', lid, query: { collection: 'users', filters: [{ field: 'n', value: lid }] } });
+    for (let lid = 0; lid < MAX_LISTENS_PER_CONNECTION; lid++) listen(lid);
+    await ws.next((f) => f.lid === MAX_LISTENS_PER_CONNECTION - 1);
+    expect(backend.server.stats().groups).toBe(MAX_LISTENS_PER_CONNECTION);
+    listen(MAX_LISTENS_PER_CONNECTION);
+    expect(await ws.next()).toMatchObject({ op: 'error', lid: MAX_LISTENS_PER_CONNECTION, code: 'invalid-argument' });
+    expect(await ws.alive()).toBe(true);
+    // Re-opening an open id and opening one after an unlisten still work.
+    listen(0);
+    expect(await ws.next()).toMatchObject({ op: 'result', lid: 0 });
+    ws.send({ op: 'unlisten', lid: 1 });
+    listen(MAX_LISTENS_PER_CONNECTION);
+    expect(await ws.next()).toMatchObject({ op: 'result', lid: MAX_LISTENS_PER_CONNECTION });
+    ws.send({ op: 'listen', lid: 5000, path: 'users/x' });
+    expect(await ws.next()).toMatchObject({ op: 'error', lid: 5000 });
+    ws.close();
+    await waitFor('released', () => backend.server.stats().groups === 0 && backend.server.stats().connections === 0);
+    expect(backend.server.stats()).toEqual({ connections: 0, groups: 0, docListeners: 0 });
   });
 
   it('ends the connections of a session that signs out', async () => {
@@ -334,6 +358,29 @@ describe('accounts', () => {
       expect(hashes.mock.calls.length).toBe(counted + 4);
     } finally {
       hashes.mockRestore();
+      await backend.close();
+    }
+  });
+  it('counts guesses still being checked against the account', async () => {
+    const backend = await startTestBackend({
+      authLimits: { perAccount: { max: 3, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } },
+    });
+    try {
+      await signUpToken(backend.url, 'victim@example.com', 'right-password');
+      // Many guesses at once: none has failed yet when the next arrives.
+      const codes = await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => {
+          const res = await fetch(`${backend.url}/auth/signin`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: 'victim@example.com', password: `guess-${i}` }),
+          });
+          return ((await res.json()) as { error?: { code: string } }).error?.code;
+        }),
+      );
+      expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
+      expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(7);
+    } finally {
       await backend.close();
     }
   });

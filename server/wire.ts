@@ -8,7 +8,7 @@ import type { WebSocket } from 'ws';
 
 import { parseDocPath, validateQuery } from '../src/cloud/engine';
 import { cloudError, isCloudError } from '../src/cloud/errors';
-import { MAX_WRITE_ID_LENGTH, type WriteKind } from '../src/cloud/local/protocol';
+import { MAX_LISTENS_PER_CONNECTION, MAX_WRITE_ID_LENGTH, type WriteKind } from '../src/cloud/local/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
 import type { Accounts } from './accounts';
 import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
@@ -161,6 +161,13 @@ export class WireServer {
         const uid = this.requireSession(conn);
         const target = this.target(f);
         if (!canRead(uid, target.collection)) throw cloudError('permission-denied', 'Not allowed to read');
+        // Each listener holds its result here, so one connection may not open them without end.
+        if (conn.listens.size >= MAX_LISTENS_PER_CONNECTION && !conn.listens.has(ids.lid)) {
+          throw cloudError(
+            'invalid-argument',
+            `Too many open listeners: at most ${MAX_LISTENS_PER_CONNECTION} per connection`,
+          );
+        }
         this.flush();
         if (target.query) this.live.listenQuery(conn, ids.lid, target.query);
         else this.live.listenDoc(conn, ids.lid, target.path as string);

@@ -181,6 +181,9 @@ export class DbCore {
           this.sendListen(l);
           return;
         }
+        // A removal says nothing of the document's new data, so what was known of it may be
+        // stale: an own pending update must not be shown over it.
+        for (const id of frame.delta.removed) this.known.delete(`${l.spec.collection}/${id}`);
         for (const p of frame.delta.put) {
           if (p.data !== undefined) this.remember(`${l.spec.collection}/${p.id}`, p.data);
         }
@@ -288,14 +291,18 @@ export class DbCore {
     return data;
   }
 
-  /** Pending documents of a collection: id to data (null: deleted); unknown bases are left out. */
-  private pendingDocs(collection: string): Map<string, DocData | null> {
+  /**
+   * Pending documents of a collection: id to data (null: deleted); unknown bases are left out.
+   * A document in the listener's own server result is based on that copy.
+   */
+  private pendingDocs(collection: string, own: readonly EngineDoc[]): Map<string, DocData | null> {
     const out = new Map<string, DocData | null>();
     const seen = new Set<string>();
     for (const p of this.pending) {
       if (p.collection !== collection || seen.has(p.id)) continue;
       seen.add(p.id);
-      const data = this.localDoc(p.path, this.known.get(p.path));
+      const base = own.find((d) => d.id === p.id)?.data ?? this.known.get(p.path);
+      const data = this.localDoc(p.path, base);
       if (data !== undefined) out.set(p.id, data);
     }
     return out;
@@ -385,7 +392,7 @@ export class DbCore {
   private deliverQuery(l: QueryListener, force: boolean): void {
     if (!l.server) return;
     let view: EngineDoc[] = l.server;
-    for (const [id, data] of this.pendingDocs(l.spec.collection)) {
+    for (const [id, data] of this.pendingDocs(l.spec.collection, l.server)) {
       const next = applyWrite(l.spec, view, data ? { id, data } : { id, data: undefined });
       view = next ?? view.filter((d) => d.id !== id);
     }

@@ -91,6 +91,33 @@ describe('local client: lost connections', () => {
   });
 });
 
+describe('local client: own writes over the server result', () => {
+  let backend: TestBackend;
+  beforeEach(async () => {
+    backend = await startTestBackend();
+  });
+  afterEach(() => backend.close());
+
+  it('never shows an own update on data the listener saw leave its result', async () => {
+    const a = backend.client();
+    const b = backend.client();
+    const account = await signUp(a);
+    await b.auth.signIn(account.email, account.password);
+    await a.db.doc('pending_friendships/f').set({ user2: 'u', seen: false });
+    const toMe = record(a.db.collection('pending_friendships').where('user2', '==', 'u'));
+    await waitFor('first delivery', () => toMe.ids()?.join() === 'f');
+
+    // Another client moves the document out of the result; only its removal reaches this one.
+    await b.db.doc('pending_friendships/f').update({ user2: 'v' });
+    await waitFor('removal', () => toMe.ids()?.length === 0);
+    const shownFrom = toMe.deliveries.length;
+    await a.db.doc('pending_friendships/f').update({ seen: true });
+    await waitFor('settled', () => a.pendingWrites() === 0);
+    expect(toMe.deliveries.slice(shownFrom).map((d) => d.docs.map((x) => x.id))).not.toContainEqual(['f']);
+    toMe.stop();
+  });
+});
+
 describe('local client: sessions and messaging', () => {
   let backend: TestBackend;
   beforeEach(async () => {

@@ -54,5 +54,8 @@ export const DB_PATH = '/db';
 /** Client write ids: random text, at most this long. */
 export const MAX_WRITE_ID_LENGTH = 64;
 
+/** Listeners one connection may hold open at once; the server refuses more. */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+
 /** The largest frame the server reads; documents themselves are limited to 1 MiB. */
 export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
