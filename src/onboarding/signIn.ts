@@ -2,7 +2,7 @@
 import { Alert } from '../platform/alert';
 import type { AlertModule } from '../platform/dialogs.types';
 import { firebaseAuth, type UserResult } from '../services';
-import { type AppDispatch, setUserData, type UserRecord } from '../store';
+import { type AppDispatch, setUserData } from '../store';
 
 // Seen through its interface, where every argument after the title is optional.
 export const alerts: AlertModule = Alert;
@@ -22,8 +22,7 @@ export async function completeSignIn(
 ): Promise<void> {
   if (result.success) {
     await firebaseAuth.handleFirebaseMessaging(result.data);
-    // The store's user record and the service's differ only in where they allow null.
-    dispatch(setUserData({ user: result.data as UserRecord }));
+    dispatch(setUserData({ user: result.data }));
     navigation.navigate('Main');
   } else {
     alerts.alert(result.error);
