@@ -24,17 +24,13 @@ function chooseFiles(accept: string, multiple: boolean): Promise<File[]> {
     const finish = (files: File[]) => {
       if (settled) return;
       settled = true;
-      window.removeEventListener('focus', onWindowFocus);
       input.remove();
       resolve(files);
     };
-    // Browsers that do not fire "cancel" give the window its focus back when the chooser closes;
-    // "change" may come a moment after that.
-    const onWindowFocus = () => setTimeout(() => finish(Array.from(input.files ?? [])), 1000);
+    // A browser too old to fire "cancel" leaves the promise waiting: nothing is added.
     input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
     input.addEventListener('cancel', () => finish([]));
     document.body.appendChild(input);
-    window.addEventListener('focus', onWindowFocus);
     input.click();
   });
 }

@@ -1,0 +1,147 @@
+/**
+ * One post with its live comments and a comment bar. Likes and the comment count gathered here
+ * are written back, and handed to the feed lists, when the screen closes.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ScrollView } from 'react-native';
+
+import { useBackHandling } from '../app/navigation/backHandling';
+import type { RouteName } from '../app/navigation/routeTree';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import type { Comment } from '../services';
+import { deletePost, useAppDispatch, useAppSelector } from '../store';
+import type { FeedItem as FeedPost } from '../store/types';
+import { DetailPost } from './detail/DetailPost';
+import { DetailPostController } from './detail/detailPostController';
+import { deletePostAndTell, openAuthor, sharePost } from './postActions';
+
+export type LastScreenTitle = 'Feed' | 'Discover' | 'Profile';
+
+export interface DetailPostParams {
+  item: FeedPost;
+  lastScreenTitle: LastScreenTitle;
+}
+
+/** Where the post's author opens, by the stack the detail post lives in. */
+export const AUTHOR_ROUTE: Record<LastScreenTitle, RouteName> = {
+  Feed: 'FeedProfile',
+  Discover: 'DiscoverProfile',
+  Profile: 'ProfileDetailPostProfile',
+};
+
+type Props = ScreenProps<DetailPostParams>;
+
+export const DetailPostScreen: ScreenComponent<DetailPostParams> = function DetailPostScreen({
+  navigation,
+}: Props) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.app.user);
+  const allAppUsers = useAppSelector((state) => state.app.allAppUsers);
+  const [item] = useState(() => navigation.getParam('item') as FeedPost);
+  const [lastScreenTitle] = useState(() => navigation.getParam('lastScreenTitle') ?? 'Feed');
+
+  const [feedItem, setFeedItem] = useState<FeedPost>(item);
+  const [comments, setComments] = useState<Comment[]>([]);
+  const [commentsLoading, setCommentsLoading] = useState(true);
+  const [shouldUpdate, setShouldUpdate] = useState(false);
+  const [reactionType, setReactionType] = useState<string | undefined>(item.reactionType);
+  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
+  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
+  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
+  const scroll = useRef<ScrollView>(null);
+
+  useBackHandling(navigation);
+
+  const latest = useRef({ navigation, user, allAppUsers });
+  useEffect(() => {
+    latest.current = { navigation, user, allAppUsers };
+  });
+
+  // One per showing of the screen, opened and closed with it.
+  const controller = useRef<DetailPostController | null>(null);
+  useEffect(() => {
+    const session = new DetailPostController(
+      { item, user: latest.current.user, allAppUsers: latest.current.allAppUsers, dispatch },
+      {
+        setFeedItem,
+        setComments,
+        setCommentsLoading,
+        setShouldUpdate,
+        setReactionType,
+        scrollToEnd: () => scroll.current?.scrollToEnd({ animated: true }),
+      },
+    );
+    controller.current = session;
+    session.open();
+    return () => {
+      controller.current = null;
+      session.close();
+    };
+  }, [item, dispatch]);
+
+  const onFeedUserItemPress = useCallback(
+    (post: FeedPost) =>
+      void openAuthor(
+        latest.current.navigation,
+        post,
+        latest.current.user,
+        AUTHOR_ROUTE[lastScreenTitle] ?? AUTHOR_ROUTE.Feed,
+        lastScreenTitle,
+      ),
+    [lastScreenTitle],
+  );
+
+  const onMediaPress = useCallback((media: string[], index: number) => {
+    setSelectedFeedItems(media);
+    setSelectedMediaIndex(index);
+    setIsMediaViewerOpen(true);
+  }, []);
+
+  const onDeletePost = useCallback(
+    (post: FeedPost) =>
+      void deletePostAndTell(post, {
+        onDeleted: (id) => dispatch(deletePost(id)),
+        removeBeforeAlert: false,
+      }),
+    [dispatch],
+  );
+
+  return (
+    <DetailPost
+      feedItem={feedItem}
+      user={user}
+      shouldUpdate={shouldUpdate}
+      reactionType={reactionType}
+      comments={comments}
+      commentsLoading={commentsLoading}
+      scrollRef={scroll}
+      onCommentPress={() => console.log('DetailPostScreen onCommentPress')}
+      onFeedUserItemPress={onFeedUserItemPress}
+      onMediaPress={onMediaPress}
+      onLikeReaction={(liking, post, index, icon) =>
+        controller.current?.onLikeReaction(liking, post, index, icon)
+      }
+      onOtherReaction={(key) => console.log('DetailPostScreen onOtherReaction', key)}
+      onSharePost={(post) => void sharePost(post)}
+      onDeletePost={onDeletePost}
+      onCommentSend={(text) => controller.current?.onCommentSend(text)}
+      isMediaViewerOpen={isMediaViewerOpen}
+      selectedFeedItems={selectedFeedItems}
+      selectedMediaIndex={selectedMediaIndex}
+      onMediaClose={() => setIsMediaViewerOpen(false)}
+    />
+  );
+};
+
+DetailPostScreen.navigationOptions = ({ theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'Detail Post',
+    headerTintColor: colors.fontColor,
+    headerStyle: {
+      backgroundColor: colors.backgroundColor,
+      borderBottomColor: colors.hairlineColor,
+    },
+  };
+};

@@ -1,0 +1,127 @@
+/** The detail post's view: the post, its comments under it, and the comment bar at the bottom. */
+import type { Ref } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import { colorSet } from '../../app/theme/ThemeConstants';
+import { isIOS } from '../../platform/flavor';
+import type { Comment } from '../../services';
+import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
+import { FeedItem, type PostCallbacks } from '../FeedItem';
+import { MediaViewerModal } from '../media/MediaViewer';
+import { CommentInput } from './CommentInput';
+import { CommentItem } from './CommentItem';
+
+export interface DetailPostProps extends Omit<PostCallbacks, 'onCommentPress'> {
+  feedItem: FeedPost;
+  user: UserRecord;
+  shouldUpdate: boolean;
+  reactionType: string | undefined;
+  comments: Comment[];
+  commentsLoading: boolean;
+  scrollRef: Ref<ScrollView>;
+  onCommentPress: () => void;
+  onFeedUserItemPress: (post: FeedPost) => void;
+  onCommentSend: (text: string) => void;
+  isMediaViewerOpen: boolean;
+  selectedFeedItems: string[];
+  selectedMediaIndex: number | null;
+  onMediaClose: () => void;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  container: { backgroundColor: colorSet.mainThemeBackgroundColor },
+  spinner: { color: colorSet.mainSubtextColor },
+});
+
+export function DetailPost({
+  feedItem,
+  user,
+  shouldUpdate,
+  reactionType,
+  comments,
+  commentsLoading,
+  scrollRef,
+  onCommentPress,
+  onFeedUserItemPress,
+  onMediaPress,
+  onLikeReaction,
+  onOtherReaction,
+  onSharePost,
+  onDeletePost,
+  onCommentSend,
+  isMediaViewerOpen,
+  selectedFeedItems,
+  selectedMediaIndex,
+  onMediaClose,
+}: DetailPostProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  return (
+    <KeyboardAvoidingView
+      style={[styles.container, ds.container]}
+      behavior={isIOS ? 'padding' : undefined}
+      keyboardVerticalOffset={isIOS ? 64 : 0}
+    >
+      <ScrollView
+        ref={scrollRef}
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="detail.scroll"
+      >
+        <FeedItem
+          item={feedItem}
+          user={user}
+          shouldUpdate={shouldUpdate}
+          reactionType={reactionType}
+          onCommentPress={onCommentPress}
+          onUserItemPress={onFeedUserItemPress}
+          onMediaPress={onMediaPress}
+          onLikeReaction={onLikeReaction}
+          onOtherReaction={onOtherReaction}
+          onSharePost={onSharePost}
+          onDeletePost={onDeletePost}
+          testID="detail.post"
+        />
+        {commentsLoading ? (
+          <ActivityIndicator
+            size="small"
+            color={ds.spinner.color}
+            style={styles.spinner}
+            testID="detail.comments.loading"
+          />
+        ) : (
+          <View testID="detail.comments">
+            {comments.map((comment) => (
+              <CommentItem
+                key={comment.id}
+                comment={comment}
+                testID={`detail.comment.${comment.id}`}
+              />
+            ))}
+          </View>
+        )}
+      </ScrollView>
+      <CommentInput onCommentSend={onCommentSend} />
+      <MediaViewerModal
+        mediaItems={selectedFeedItems}
+        isModalOpen={isMediaViewerOpen}
+        selectedMediaIndex={selectedMediaIndex}
+        onClosed={onMediaClose}
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  scroll: { flex: 1 },
+  content: { paddingBottom: 8 },
+  spinner: { marginVertical: 7 },
+});
