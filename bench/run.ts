@@ -4,6 +4,7 @@
  * nothing here fails a build.
  */
 import { fanoutBench } from './fanout';
+import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
 import { throughputBench } from './throughput';
 
@@ -13,6 +14,7 @@ async function main(): Promise<void> {
     ['fanout', fanoutBench],
     ['throughput', throughputBench],
     ['pages', pagesBench],
+    ['feed', feedBench],
   ];
   const results: [string, boolean][] = [];
   for (const [name, run] of benches) {

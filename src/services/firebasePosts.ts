@@ -144,10 +144,17 @@ function secondsOf(time: ServerTime | undefined): number | null {
  * Posts of the listed users that the store stamped less than a minute ago by the device clock.
  * A post this device just wrote is skipped until the store has set its time.
  */
+/**
+ * Only the newest posts can be less than a minute old, so the listener watches the newest
+ * `NEW_POST_WINDOW` rather than the whole collection: opening the feed then costs the same with
+ * a hundred posts stored as with a hundred thousand.
+ */
+export const NEW_POST_WINDOW = 100;
+
 export function subscribeNewPost(users: UserRecord[], callback: (posts: FeedPost[]) => void) {
   return listen(
     'subscribeNewPost',
-    () => postsRef().orderBy('createdAt', 'desc'),
+    () => postsRef().orderBy('createdAt', 'desc').limit(NEW_POST_WINDOW),
     (snap) => {
       const nowSeconds = Date.now() / 1000;
       const fresh: FeedPost[] = [];
