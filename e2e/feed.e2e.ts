@@ -1,0 +1,224 @@
+/**
+ * The home feed as two friends use it: Ann (A) posts, Bob (B) reads. Both are signed in through
+ * the device keys; the posts are written through the app's own services.
+ */
+import { useAppAndBrowser } from './support/app';
+import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import {
+  closeSeeded,
+  makeFriends,
+  makePhoto,
+  readPost,
+  type SeededUser,
+  seedPost,
+  seedUser,
+  signInContext,
+  uploadPhoto,
+} from './support/seed';
+
+const { app, browser } = useAppAndBrowser();
+
+let ann: SeededUser;
+let bob: SeededUser;
+let bobsPost = '';
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
+  bob = await seedUser(app().url, { email: 'bob@example.com', password: 'secret123', fullname: 'Bob' });
+  await makeFriends(ann, bob);
+  bobsPost = await seedPost(bob, { postText: 'First day on Trellium.' });
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close();
+  await closeSeeded();
+});
+
+interface Signed {
+  page: Page;
+  errors: () => Error[];
+}
+
+async function openFeed(user: SeededUser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Signed> {
+  const context = await newContext(browser(), opts);
+  contexts.push(context);
+  await signInContext(context, app().url, user);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(app().url);
+  await page.getByTestId('feed.list').waitFor();
+  return { page, errors };
+}
+
+const card = (page: Page, id: string) => page.getByTestId(`feed.post.${id}`);
+
+/** Ids of the cards on screen, top first. */
+function cardIds(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[data-testid^="feed.post."]'))
+      .map((el) => el.getAttribute('data-testid') ?? '')
+      .filter((id) => /^feed\.post\.[^.]+$/.test(id))
+      .map((id) => id.slice('feed.post.'.length)),
+  );
+}
+
+async function loadedImages(page: Page, postId: string): Promise<number> {
+  return page.evaluate((id) => {
+    const imgs = Array.from(document.querySelectorAll(`[data-testid^="feed.post.${id}.media.page."] img`));
+    return imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length;
+  }, postId);
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 10000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function storedLikes(postId: string): Promise<number | undefined> {
+  return (await readPost(ann, postId))?.reactions?.like;
+}
+
+let photoPost = '';
+
+test("a friend's post with two photos arrives live at the top of the feed", async () => {
+  const b = await openFeed(bob);
+  await card(b.page, bobsPost).waitFor();
+
+  const one = await uploadPhoto(ann, 'lake-1.png', makePhoto(480, 320, [255, 140, 90], [120, 60, 200]));
+  const two = await uploadPhoto(ann, 'lake-2.png', makePhoto(480, 320, [40, 180, 160], [20, 60, 140]));
+  photoPost = await seedPost(ann, { postText: 'Weekend at the lake.', postMedia: [one, two], location: 'Lake Tahoe' });
+
+  await card(b.page, photoPost).waitFor();
+  expect((await cardIds(b.page))[0]).toBe(photoPost);
+  await expect(card(b.page, photoPost).getByText('Lake Tahoe').isVisible()).resolves.toBe(true);
+  await waitUntil(async () => (await loadedImages(b.page, photoPost)) === 2);
+  // One dot per photo.
+  await b.page.getByTestId(`feed.post.${photoPost}.media.dot.1`).waitFor();
+  expect(b.errors()).toEqual([]);
+});
+
+test('a like shows at once and, after a reload, for both users', async () => {
+  const b = await openFeed(bob);
+  const like = b.page.getByTestId(`feed.post.${photoPost}.like`);
+  await like.click();
+  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(like.getAttribute('aria-label')).resolves.toBe('Unlike');
+  await waitUntil(async () => (await storedLikes(photoPost)) === 1);
+
+  await b.page.reload();
+  await card(b.page, photoPost).waitFor();
+  // The first paint may be the device copy; the fetched feed keeps the count and the liked icon.
+  await b.page.waitForTimeout(800);
+  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(like.getAttribute('aria-label')).resolves.toBe('Unlike');
+
+  const a = await openFeed(ann);
+  await card(a.page, photoPost).waitFor();
+  await expect(a.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(
+    a.page.getByTestId(`feed.post.${photoPost}.like`).getAttribute('aria-label'),
+  ).resolves.toBe('Like');
+  expect([...a.errors(), ...b.errors()]).toEqual([]);
+});
+
+test('a long text collapses to two lines with "more" and opens with it', async () => {
+  const text = 'We walked around the whole lake and stopped at every beach on the way. '.repeat(6);
+  const id = await seedPost(ann, { postText: text });
+  const b = await openFeed(bob);
+  const shown = b.page.getByTestId(`feed.post.${id}.text`);
+  await shown.waitFor();
+  const collapsed = (await shown.boundingBox())?.height ?? 0;
+  expect(collapsed).toBeLessThanOrEqual(40);
+
+  await b.page.getByTestId(`feed.post.${id}.text.more`).click();
+  await b.page.getByTestId(`feed.post.${id}.text.less`).waitFor();
+  const expanded = (await shown.boundingBox())?.height ?? 0;
+  expect(expanded).toBeGreaterThan(collapsed * 2);
+
+  await b.page.getByTestId(`feed.post.${id}.text.less`).click();
+  await b.page.getByTestId(`feed.post.${id}.text.more`).waitFor();
+  expect((await shown.boundingBox())?.height).toBe(collapsed);
+  // A short text has no link.
+  await expect(b.page.getByTestId(`feed.post.${photoPost}.text.more`).count()).resolves.toBe(0);
+  expect(b.errors()).toEqual([]);
+});
+
+test('the feed shows the device copy before the backend answers', async () => {
+  const b = await openFeed(bob);
+  await card(b.page, photoPost).waitFor();
+  // Let the device copy be written with the posts now shown.
+  await b.page.waitForTimeout(300);
+
+  await b.page.goto('about:blank');
+  const later = await seedPost(ann, { postText: 'Written while Bob was away.' });
+
+  // Every frame from the backend is held until released.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let held = 0;
+  await b.page.routeWebSocket(/\/db$/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      held += 1;
+      void released.then(() => ws.send(message));
+    });
+  });
+  await b.page.goto(app().url);
+  await card(b.page, photoPost).waitFor();
+  await b.page.waitForTimeout(1000);
+  expect(held).toBeGreaterThan(0);
+  await expect(card(b.page, later).count()).resolves.toBe(0);
+  await expect(b.page.getByTestId('feed.loading').count()).resolves.toBe(0);
+
+  release();
+  await card(b.page, later).waitFor();
+  expect(b.errors()).toEqual([]);
+});
+
+test("the author deletes a post and it leaves both feeds; a friend's menu has no delete", async () => {
+  const id = await seedPost(ann, { postText: 'Oops, wrong photo.' });
+  const b = await openFeed(bob);
+  await card(b.page, id).waitFor();
+  await b.page.getByTestId(`feed.post.${id}.more`).click();
+  await b.page.getByTestId('actionSheet').waitFor();
+  await expect(b.page.getByTestId('actionSheet.option.Delete Post').count()).resolves.toBe(0);
+  await b.page.getByTestId('actionSheet.option.Cancel').click();
+
+  const a = await openFeed(ann);
+  await card(a.page, id).waitFor();
+  await a.page.getByTestId(`feed.post.${id}.more`).click();
+  await a.page.getByTestId('actionSheet.option.Delete Post').click();
+  await expect(a.page.getByTestId('alert.title').textContent()).resolves.toBe('Post was successfully deleted.');
+  await a.page.getByTestId('alert.button.OK').click();
+  await expect(card(a.page, id).count()).resolves.toBe(0);
+
+  await b.page.reload();
+  await card(b.page, photoPost).waitFor();
+  await waitUntil(async () => (await card(b.page, id).count()) === 0);
+  await a.page.reload();
+  await card(a.page, photoPost).waitFor();
+  await waitUntil(async () => (await card(a.page, id).count()) === 0);
+  expect([...a.errors(), ...b.errors()]).toEqual([]);
+});
+
+test('the header opens the drawer, the camera and the composer', async () => {
+  const b = await openFeed(bob);
+  await b.page.getByRole('button', { name: 'Open menu' }).click();
+  await b.page.getByTestId('drawer.menu').waitFor();
+  await b.page.keyboard.press('Escape');
+  await b.page.goto(app().url);
+  await b.page.getByTestId('feed.list').waitFor();
+
+  await b.page.getByRole('button', { name: 'Open camera' }).click();
+  await b.page.getByTestId('camera.close').waitFor();
+  await b.page.getByTestId('camera.close').click();
+  await b.page.getByTestId('camera.close').waitFor({ state: 'hidden' });
+
+  await b.page.getByRole('button', { name: 'Create post' }).click();
+  await b.page.waitForFunction(() => !document.querySelector('[data-testid="feed.list"]')?.checkVisibility());
+  expect(b.errors()).toEqual([]);
+});

@@ -1,0 +1,168 @@
+/**
+ * A list of post cards, headed by the stories row when asked, with the camera and the media
+ * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
+ */
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { colorSet } from '../app/theme/ThemeConstants';
+import type { FeedItem as FeedPost, UserRecord } from '../store/types';
+import { FeedItem, type PostCallbacks } from './FeedItem';
+import { CameraModal } from './media/CameraModal';
+import { MediaViewer } from './media/MediaViewer';
+import { StoriesTraySlot } from './StoriesTraySlot';
+import type { OwnStoryDeck, StoryDeck } from './storyDecks';
+
+export interface FeedProps extends PostCallbacks {
+  loading: boolean;
+  feed: readonly FeedPost[];
+  displayStories?: boolean;
+  user: UserRecord;
+  shouldEmptyStories?: boolean;
+  onUserItemPress?: (openCamera: boolean) => void;
+  stories?: StoryDeck[];
+  userStories?: OwnStoryDeck;
+  isCameraOpen?: boolean;
+  onCameraClose?: () => void;
+  onPostStory?: (localUri: string) => void;
+  isMediaViewerOpen: boolean;
+  feedItems: readonly string[];
+  selectedMediaIndex: number | null;
+  onMediaClose: () => void;
+  isFetching?: boolean;
+  handleOnEndReached?: () => void;
+  onFeedScroll?: () => void;
+  /** The post card's avatar. */
+  onFeedUserItemPress?: (post: FeedPost) => void;
+  testID?: string;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  container: { backgroundColor: colorSet.whiteSmoke },
+  spinner: { color: colorSet.mainThemeForegroundColor },
+});
+
+/** Each post once: a post that arrives live while the device copy holds it would show twice. */
+function uniqueById(feed: readonly FeedPost[]): FeedPost[] {
+  const seen = new Set<string>();
+  return feed.filter((post) => {
+    if (!post || seen.has(post.id)) return false;
+    seen.add(post.id);
+    return true;
+  });
+}
+
+export function Feed({
+  loading,
+  feed,
+  displayStories = false,
+  user,
+  shouldEmptyStories = false,
+  onUserItemPress,
+  stories = [],
+  userStories = {},
+  isCameraOpen = false,
+  onCameraClose,
+  onPostStory,
+  isMediaViewerOpen,
+  feedItems,
+  selectedMediaIndex,
+  onMediaClose,
+  isFetching = false,
+  handleOnEndReached,
+  onFeedScroll,
+  onCommentPress,
+  onFeedUserItemPress,
+  onMediaPress,
+  onLikeReaction,
+  onOtherReaction,
+  onSharePost,
+  onDeletePost,
+  testID = 'feed',
+}: FeedProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  const posts = useMemo(() => uniqueById(feed), [feed]);
+
+  if (loading) {
+    return (
+      <View style={[styles.container, ds.container]} testID={`${testID}.loading`}>
+        <ActivityIndicator size="small" color={ds.spinner.color} style={styles.loading} />
+      </View>
+    );
+  }
+
+  const renderItem: ListRenderItem<FeedPost> = ({ item, index }) => (
+    <FeedItem
+      item={item}
+      feedIndex={index}
+      user={user}
+      shouldUpdate={item.shouldUpdate ?? false}
+      reactionType={item.reactionType}
+      onCommentPress={onCommentPress}
+      onUserItemPress={onFeedUserItemPress}
+      onMediaPress={onMediaPress}
+      onLikeReaction={onLikeReaction}
+      onOtherReaction={onOtherReaction}
+      onSharePost={onSharePost}
+      onDeletePost={onDeletePost}
+    />
+  );
+
+  return (
+    <View style={[styles.container, ds.container]} testID={testID}>
+      <FlatList
+        data={posts}
+        keyExtractor={(post) => post.id}
+        renderItem={renderItem}
+        ListHeaderComponent={
+          displayStories && onUserItemPress ? (
+            <StoriesTraySlot
+              stories={stories}
+              userStories={userStories}
+              user={user}
+              shouldEmptyStories={shouldEmptyStories}
+              onUserItemPress={onUserItemPress}
+            />
+          ) : null
+        }
+        ListFooterComponent={
+          isFetching ? (
+            <ActivityIndicator
+              size="small"
+              color={ds.spinner.color}
+              style={styles.footer}
+              testID={`${testID}.fetching`}
+            />
+          ) : null
+        }
+        onEndReached={handleOnEndReached}
+        onEndReachedThreshold={0.5}
+        onScroll={onFeedScroll}
+        scrollEventThrottle={100}
+        contentContainerStyle={styles.content}
+        testID={`${testID}.list`}
+      />
+      {isCameraOpen !== undefined && onCameraClose && onPostStory ? (
+        <CameraModal
+          isCameraOpen={isCameraOpen}
+          onCameraClose={onCameraClose}
+          onImagePost={onPostStory}
+        />
+      ) : null}
+      <MediaViewer
+        mediaItems={feedItems}
+        isModalOpen={isMediaViewerOpen}
+        onClosed={onMediaClose}
+        selectedMediaIndex={selectedMediaIndex}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  loading: { marginTop: 15 },
+  footer: { marginVertical: 7 },
+  content: { paddingVertical: 4 },
+});

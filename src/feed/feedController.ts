@@ -1,0 +1,416 @@
+/**
+ * Everything the home feed does besides drawing: the subscriptions that fill the store for the
+ * whole main area, the paged friends feed, the live new posts, the story decks and posting a
+ * story. The screen creates one per showing, draws what it reports and closes it on leaving.
+ */
+import { DeviceStorage } from '../app/deviceStorage';
+import type { CollectionRef, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import {
+  filterForFriends,
+  filterHeAcceptedFriendships,
+  filterIAcceptedFriendships,
+} from '../friends/friendshipFilters';
+import {
+  addStory,
+  getNewPosts,
+  getUserData,
+  getUserReactions,
+  mediaFileName,
+  subscribeHeAcceptedFriendships,
+  subscribeIAcceptedFriendships,
+  subscribeNewPost,
+  subscribeStories,
+  subscribeUsers,
+  uploadFile,
+  uploadPathFor,
+} from '../services';
+import {
+  type AppDispatch,
+  type RootState,
+  setAcceptedFriendships,
+  setAllAppUsers,
+  setFeedFromDevice,
+  setFilteredUsers,
+  setFriendsFeed,
+  setHeAcceptedFriendships,
+  setIAcceptedFriendships,
+  setNewDiscoveryFeed,
+  setNewFriendFeed,
+  setUserData,
+  setUserReactions,
+  setUsers,
+} from '../store';
+import type {
+  FeedItem,
+  FriendshipRecord,
+  StoryRecord,
+  UserEntry,
+  UserReactions,
+  UserRecord,
+} from '../store/types';
+import { formatStoryDecks,type FormattedStories } from './storyDecks';
+
+/** Page size of each posts request, and the least number of friend posts one hand-over holds. */
+export const FEED_BATCH_LIMIT = 7;
+/** How often the feed checks whether friends and reactions have arrived. */
+export const FRIENDS_POLL_MS = 500;
+/** Pause after the first hand-over (and after story decks) before the next switch. */
+export const SETTLE_MS = 500;
+
+export const STORY_UPLOAD_FAILED = 'Your story could not be posted. Please try again.';
+
+/** What the controller asks of the screen. */
+export interface FeedView {
+  setLoading(loading: boolean): void;
+  setFetching(fetching: boolean): void;
+  setUseDeviceFeed(useDeviceFeed: boolean): void;
+  setStories(stories: FormattedStories): void;
+  setShouldEmptyStories(shouldEmptyStories: boolean): void;
+  /** Runs `fn` once the screen has drawn the state set so far. */
+  afterRedraw(fn: () => void): void;
+  alert(text: string): void;
+}
+
+export interface FeedStore {
+  dispatch: AppDispatch;
+  getState(): RootState;
+}
+
+/** The platform name the upload path depends on ("ios" gets its "file://" removed). */
+export type UploadPlatform = string;
+
+/** A post's creation time in seconds; -Infinity while the server has not stamped it. */
+function timeOf(post: Pick<FeedItem, 'createdAt'>): number {
+  const t = post.createdAt;
+  return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : -Infinity;
+}
+
+function newestTime(posts: readonly FeedItem[]): number {
+  return posts.reduce((max, post) => Math.max(max, timeOf(post)), -Infinity);
+}
+
+export class FeedController {
+  readonly feedBatchLimit = FEED_BATCH_LIMIT;
+  lastVisibleFeed: DocSnapshot | null = null;
+  morePostRef: Query | null = null;
+  /** Posts collected by the running fetch and not yet handed to the store. */
+  feed: FeedItem[] = [];
+  /** The signed-in user followed by the accepted friends: the author filter of the feed. */
+  friendsForFeedFetch: UserEntry[] = [];
+  userReactions: UserReactions = { fetchCompleted: false, reactions: [] };
+  /** Fetches that ended with no more posts or with a failure. */
+  fetchCallCount = 0;
+  /** The first hand-over of posts to the store has not happened yet. */
+  isInitialFetching = true;
+  /** Set before a request is made, cleared once the screen has drawn its end. */
+  isFetching = false;
+  /** The state flag the screen shows as its footer spinner. */
+  private fetchingShown = false;
+  /** The user has scrolled the list at least once. */
+  flatlistReady = false;
+  /** Reaction icon of the last tap in this screen, carried into the next detail post. */
+  actionIcon: string | null = null;
+
+  private readonly subscriptions: {
+    users?: Unsubscribe;
+    reactions?: Unsubscribe;
+    heAccepted?: Unsubscribe;
+    iAccepted?: Unsubscribe;
+    friendUsers?: Unsubscribe;
+    stories?: Unsubscribe;
+    newPosts?: Unsubscribe;
+  } = {};
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private handedOver = false;
+  private closed = false;
+  private friendsFetchStarted = false;
+
+  constructor(
+    private readonly store: FeedStore,
+    private readonly view: FeedView,
+    private readonly platform: UploadPlatform = 'web',
+  ) {}
+
+  private get user(): UserRecord {
+    return this.store.getState().app.user;
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) fn();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // ------------------------------------------------------------------ opening and closing
+
+  /** Starts everything at once; no step waits for the one before. */
+  open(): void {
+    const userId = this.user.id;
+    void this.updateUserData(userId);
+    void this.getDataFromDevice();
+    this.subscriptions.users = subscribeUsers(userId, this.onUsersCollection);
+    this.subscriptions.reactions = getUserReactions(userId, this.onReactionsCollection);
+    this.subscriptions.heAccepted = subscribeHeAcceptedFriendships(
+      userId,
+      this.onHeAcceptedFriendShipsCollectionUpdate,
+    );
+    this.subscriptions.iAccepted = subscribeIAcceptedFriendships(
+      userId,
+      this.onIAcceptedFriendShipsCollectionUpdate,
+    );
+    this.poll = setInterval(() => void this.makeFriendsRelatedFetch(), FRIENDS_POLL_MS);
+  }
+
+  /** Releases every subscription and timer; replies still on their way change nothing. */
+  close(): void {
+    this.closed = true;
+    for (const unsubscribe of Object.values(this.subscriptions)) unsubscribe?.();
+    this.stopPoll();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  private async updateUserData(userId: string): Promise<void> {
+    const result = await getUserData(userId);
+    if (this.closed) return;
+    if (!result.success) {
+      this.view.alert(result.error);
+      return;
+    }
+    const user = result.data;
+    void DeviceStorage.setUserData({ user });
+    this.store.dispatch(setUserData({ user }));
+  }
+
+  private async getDataFromDevice(): Promise<void> {
+    const cached = await DeviceStorage.getFriendFeed();
+    // A device copy that turns up after the backend has answered would hide fresher posts.
+    if (this.closed || this.handedOver || !Array.isArray(cached)) return;
+    this.view.setUseDeviceFeed(true);
+    this.store.dispatch(setFeedFromDevice(cached));
+    this.view.setLoading(false);
+  }
+
+  // ------------------------------------------------------------------ shared subscriptions
+
+  readonly onUsersCollection = (otherUsers: UserRecord[], allUsers: UserRecord[]): void => {
+    this.store.dispatch(setUsers(otherUsers));
+    this.store.dispatch(setFilteredUsers(otherUsers));
+    this.store.dispatch(setAllAppUsers(allUsers));
+  };
+
+  readonly onReactionsCollection = (delivery: UserReactions): void => {
+    this.userReactions = { ...delivery, reactions: [...delivery.reactions] };
+    this.store.dispatch(setUserReactions(this.userReactions));
+  };
+
+  readonly onHeAcceptedFriendShipsCollectionUpdate = (
+    friendships: FriendshipRecord[],
+    usersRef: CollectionRef,
+  ): void => {
+    const users = filterHeAcceptedFriendships(this.storeUsersCopy(), friendships);
+    this.store.dispatch(setUsers(users));
+    this.store.dispatch(setFilteredUsers(users));
+    this.store.dispatch(setHeAcceptedFriendships(friendships));
+    this.listenToFriendUsers(usersRef);
+  };
+
+  readonly onIAcceptedFriendShipsCollectionUpdate = (
+    friendships: FriendshipRecord[],
+    usersRef: CollectionRef,
+  ): void => {
+    const users = filterIAcceptedFriendships(this.storeUsersCopy(), friendships);
+    this.store.dispatch(setUsers(users));
+    this.store.dispatch(setFilteredUsers(users));
+    this.store.dispatch(setIAcceptedFriendships(friendships));
+    this.listenToFriendUsers(usersRef);
+  };
+
+  /** The filters mark entries in place; the store's own records are left as they are. */
+  private storeUsersCopy(): UserEntry[] {
+    return this.store.getState().friends.users.map((user) => ({ ...user }));
+  }
+
+  private listenToFriendUsers(usersRef: CollectionRef): void {
+    this.subscriptions.friendUsers?.();
+    this.subscriptions.friendUsers = usersRef.onSnapshot(this.onUsersCollectionUpdate);
+  }
+
+  readonly onUsersCollectionUpdate = (snapshot: QuerySnapshot): void => {
+    if (this.closed) return;
+    const { heAcceptedFriendships, iAcceptedFriendships } = this.store.getState().friends;
+    const friends = snapshot.docs.reduce<UserEntry[]>(
+      (result, doc) =>
+        filterForFriends(
+          result,
+          { ...(doc.data() ?? {}), id: doc.id } as UserEntry,
+          heAcceptedFriendships,
+          iAcceptedFriendships,
+        ),
+      [],
+    );
+    this.friendsForFeedFetch = [this.user, ...friends];
+    this.store.dispatch(setAcceptedFriendships(friends));
+  };
+
+  // ------------------------------------------------------------------ the friends feed
+
+  /** Called by the poll until friends and reactions are known; then starts the feed once. */
+  async makeFriendsRelatedFetch(): Promise<void> {
+    if (this.friendsFetchStarted || this.closed) return;
+    if (this.friendsForFeedFetch.length === 0) return;
+    if (this.userReactions.fetchCompleted !== true) return;
+    this.friendsFetchStarted = true;
+    this.stopPoll();
+    await this.getPosts();
+    if (this.closed) return;
+    // The author lists are those of this moment; later friendships show from the next opening.
+    const authors = this.friendsForFeedFetch;
+    this.subscriptions.newPosts = subscribeNewPost(authors, this.onNewPostCollection);
+    this.subscriptions.stories = subscribeStories([this.user, ...authors], this.formatStories);
+  }
+
+  /**
+   * Reads pages until at least 7 friend posts are collected, then hands them to the store at
+   * once. A run that ends (no more posts, or a failure) hands over what it has and counts.
+   */
+  async getPosts(): Promise<void> {
+    if (this.closed) return;
+    this.isFetching = true;
+    this.showFetching(true);
+    const result = await getNewPosts({
+      feedBatchLimit: this.feedBatchLimit,
+      lastVisibleFeed: this.lastVisibleFeed,
+      acceptedFriends: this.friendsForFeedFetch,
+      morePostRef: this.morePostRef,
+      reactions: this.userReactions.reactions,
+    });
+    if (this.closed) return;
+
+    if (result.success && !result.noMorePosts) {
+      this.lastVisibleFeed = result.lastVisibleFeed;
+      this.morePostRef = result.morePostRef ?? null;
+      this.feed = [...this.feed, ...result.posts];
+      if (this.feed.length < this.feedBatchLimit) {
+        void this.getPosts();
+        return;
+      }
+      this.handOver(this.feed);
+      this.view.setLoading(false);
+      this.showFetching(false);
+      this.view.afterRedraw(() => {
+        this.isFetching = false;
+      });
+      this.feed = [];
+      this.later(SETTLE_MS, () => {
+        this.isInitialFetching = false;
+        this.view.setUseDeviceFeed(false);
+      });
+      return;
+    }
+
+    if (this.feed.length > 0) {
+      // Kept: a later run hands these over again, and the store skips the ids it holds.
+      this.handOver(this.feed);
+      this.later(SETTLE_MS, () => {
+        this.isInitialFetching = false;
+      });
+    }
+    if (!result.success) this.view.alert(result.error);
+    this.view.setLoading(false);
+    this.showFetching(false);
+    this.view.afterRedraw(() => {
+      this.isFetching = false;
+      this.view.setUseDeviceFeed(false);
+    });
+    this.fetchCallCount += 1;
+  }
+
+  private handOver(posts: FeedItem[]): void {
+    this.handedOver = true;
+    this.store.dispatch(setFriendsFeed(posts));
+  }
+
+  private showFetching(fetching: boolean): void {
+    this.fetchingShown = fetching;
+    this.view.setFetching(fetching);
+  }
+
+  /** The end of the list came near: the next page, once the user has scrolled. */
+  handleOnEndReached = (): void => {
+    if (!this.flatlistReady) return;
+    if (this.isFetching || this.fetchingShown) return;
+    if (this.fetchCallCount > 1 || this.isInitialFetching) return;
+    void this.getPosts();
+  };
+
+  onFeedScroll = (): void => {
+    this.flatlistReady = true;
+  };
+
+  readonly onNewPostCollection = (posts: FeedItem[]): void => {
+    if (this.closed || posts.length === 0) return;
+    // Arrivals go to the top. A recent post older than the newest one shown is no arrival (the
+    // pages have not reached it yet); on top it would stand above newer posts.
+    const newest = newestTime(this.store.getState().feed.friendsFeed);
+    const arrivals = posts.filter((post) => timeOf(post) >= newest);
+    if (arrivals.length === 0) return;
+    // A post can arrive here before the page that holds it; one the user already liked must
+    // show as liked, or the next tap would store a second like.
+    const liked = new Set(
+      this.userReactions.reactions.filter((r) => r.reaction === 'like').map((r) => r.postID),
+    );
+    const marked = arrivals.map((post) =>
+      liked.has(post.id) ? { ...post, reactionType: 'like' } : post,
+    );
+    this.store.dispatch(setNewFriendFeed(marked));
+    this.store.dispatch(setNewDiscoveryFeed(marked));
+  };
+
+  // ------------------------------------------------------------------ stories
+
+  readonly formatStories = (stories: StoryRecord[]): void => {
+    if (this.closed) return;
+    this.view.setStories(formatStoryDecks(stories, this.friendsForFeedFetch, this.user.id));
+    this.later(SETTLE_MS, () => this.view.setShouldEmptyStories(false));
+  };
+
+  /** Uploads the picture and stores it as the user's story once the upload has finished. */
+  onPostStory = (localUri: string): void => {
+    const name = mediaFileName(localUri);
+    const path = uploadPathFor(localUri, this.platform);
+    const authorId = this.user.id;
+    let stored = false;
+    uploadFile(
+      name,
+      path,
+      (snapshot, successState) => {
+        if (snapshot.state !== successState || stored) return;
+        stored = true;
+        snapshot.ref
+          .getDownloadURL()
+          .then((url) =>
+            addStory({ storyAuthorID: authorId, storyMediaURL: url, storyType: 'image' }),
+          )
+          .then((result) => {
+            if (!result.success) this.failStory(result.error);
+          })
+          .catch((error: unknown) => this.failStory(error));
+      },
+      (error) => this.failStory(error),
+    );
+  };
+
+  private failStory(error: unknown): void {
+    console.warn('onPostStory', error);
+    if (!this.closed) this.view.alert(STORY_UPLOAD_FAILED);
+  }
+}
