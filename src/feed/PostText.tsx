@@ -34,8 +34,12 @@ export function PostText({ text, testID }: PostTextProps) {
   // Half a line of slack absorbs rounding of the measured height.
   const longer = !!measured && measured.height > LINE_HEIGHT * COLLAPSED_LINES + LINE_HEIGHT / 2;
 
-  const onMeasure = (event: LayoutChangeEvent) =>
-    setMeasured({ key: measureKey, height: event.nativeEvent.layout.height });
+  // A card laid out while its screen is hidden (a post that arrives under the composer) reports
+  // no size; wait for the layout it gets once shown.
+  const onMeasure = (event: LayoutChangeEvent) => {
+    const { width: laidOutWidth, height } = event.nativeEvent.layout;
+    if (laidOutWidth > 0) setMeasured({ key: measureKey, height });
+  };
 
   if (!text) return null;
   return (
