@@ -1,12 +1,133 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/**
+ * The chat home: conversations, friends and a people search. Opening it also keeps the
+ * conversation and pending-friendship lists of the store up to date (see chatHomeController).
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { useStore } from 'react-redux';
 
-export const ChatScreen = createPlaceholderScreen({
-  name: 'ChatScreen',
-  title: 'Chat',
-  sectionRoot: true,
-  links: [
-    { label: 'Choose People', route: 'CreateGroup' },
-    { label: 'Conversation', route: 'PersonalChat' },
-  ],
-});
+import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
+import { filterUsers } from '../friends/friendshipFilters';
+import { Alert } from '../platform/alert';
+import { addFriend } from '../services/firebaseFriendship';
+import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import type { ListedChannel, UserEntry } from '../store/types';
+import { one2OneChannelWith } from './channels';
+import { Chat } from './Chat';
+import { ChatHomeController } from './chatHomeController';
+import { friendActionLabel } from './people/FriendItem';
+
+type Props = ScreenProps;
+
+const FOCUS_DELAY_MS = 500;
+
+export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: Props) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const user = useAppSelector((state) => state.app.user);
+  const channels = useAppSelector((state) => state.chat.channels);
+  const friends = useAppSelector((state) => state.friends.acceptedFriendships);
+
+  const [loading, setLoading] = useState(true);
+  const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
+  const [filteredUsers, setFilteredUsers] = useState<UserEntry[]>([]);
+  const [personToOpen, setPersonToOpen] = useState<UserEntry | null>(null);
+  const searchBarRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const controller = new ChatHomeController({ dispatch, getState: store.getState }, { setLoading });
+    controller.open();
+    return () => controller.close();
+  }, [dispatch, store]);
+
+  // Opens the conversation once the search modal has gone.
+  useEffect(() => {
+    if (!personToOpen || isSearchModalOpen) return;
+    const channel = one2OneChannelWith(store.getState().chat.channels, personToOpen, user.id);
+    setPersonToOpen(null);
+    navigation.navigate('PersonalChat', { channel });
+  }, [personToOpen, isSearchModalOpen, navigation, store, user.id]);
+
+  const onSearchBar = useCallback(() => {
+    setIsSearchModalOpen((open) => !open);
+    setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
+  }, []);
+  const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
+  const onSearchTextChange = useCallback(
+    (text: string) => setFilteredUsers(filterUsers(text, store.getState().friends.users)),
+    [store],
+  );
+  const onSearchClear = useCallback(
+    () => setFilteredUsers(filterUsers('', store.getState().friends.users)),
+    [store],
+  );
+
+  const onFriendItemPress = useCallback((person: UserEntry) => {
+    setIsSearchModalOpen(false);
+    setPersonToOpen(person);
+  }, []);
+
+  const onFriendAction = useCallback(
+    (person: UserEntry, index: number) => {
+      if (friendActionLabel(person) !== actionObj.ADD) return;
+      void addFriend({ user1: user.id, user2: person.id }, (outcome) => {
+        if (!outcome.success) {
+          Alert.alert(outcome.error);
+          return;
+        }
+        Alert.alert('Successfully sent request.');
+        // removeAddedFriend
+        setFilteredUsers((shown) => shown.filter((_, i) => i !== index));
+      });
+    },
+    [user.id],
+  );
+
+  const onChatItemPress = useCallback(
+    (channel: ListedChannel) => navigation.navigate('PersonalChat', { channel }),
+    [navigation],
+  );
+
+  return (
+    <Chat
+      loading={loading}
+      friends={friends}
+      channels={channels}
+      searchData={filteredUsers}
+      isSearchModalOpen={isSearchModalOpen}
+      searchBarRef={searchBarRef}
+      onSearchBarPress={onSearchBar}
+      onSearchBarCancel={onSearchBar}
+      onSearchModalClose={onSearchModalClose}
+      onSearchTextChange={onSearchTextChange}
+      onSearchClear={onSearchClear}
+      onFriendItemPress={onFriendItemPress}
+      onFriendAction={onFriendAction}
+      onChatItemPress={onChatItemPress}
+    />
+  );
+};
+
+ChatScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'Chat',
+    headerTintColor: colors.fontColor,
+    headerStyle: {
+      backgroundColor: colors.backgroundColor,
+      borderBottomColor: colors.hairlineColor,
+    },
+    headerLeft: drawerMenuButton(navigation),
+    headerRight: (
+      <HeaderIconButton
+        source={iconSet.inscription}
+        accessibilityLabel="New group"
+        testID="chat.header.createGroup"
+        tintColor={colors.fontColor}
+        onPress={() => navigation.navigate('CreateGroup')}
+      />
+    ),
+  };
+};

@@ -1,7 +1,300 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/**
+ * One conversation, one-to-one or group: live messages with the per-member copies folded,
+ * text and photo sending, and for a named group renaming and leaving.
+ */
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-export const PersonalChatScreen = createPlaceholderScreen({
-  name: 'PersonalChatScreen',
-  title: 'Chat',
+import { useBackHandling } from '../app/navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { ActionSheet } from '../platform/actionSheet';
+import { Alert } from '../platform/alert';
+import { flavor } from '../platform/flavor';
+import { imagePicker as platformPicker } from '../platform/imagePicker';
+import type { ImagePickerModule } from '../platform/imagePicker.types';
+import { Prompt } from '../platform/prompt';
+import {
+  foldThreadCopies,
+  onLeaveGroup,
+  onRenameGroup,
+  subscribeThreadsSnapshot,
+} from '../services/firebaseChannel';
+import { uploadFile } from '../services/firebaseUser';
+import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../services/media';
+import type { Channel, Thread } from '../services/types';
+import { useAppSelector } from '../store';
+import { conversationTitle, sortMediafromThread, storedFields } from './channels';
+import { createOne2OneChannel, sendToChannel } from './conversation';
+import { PersonalChat } from './PersonalChat';
+
+export interface PersonalChatParams {
+  channel?: Channel;
+  onSetting?: () => void;
+}
+
+type Props = ScreenProps<PersonalChatParams>;
+
+// Typed by the shared interface, so that every platform's picker is handled alike.
+const imagePicker: ImagePickerModule = platformPicker;
+
+const UPLOAD_FAILED = 'Oops! An error occured. Please try again.';
+const EMPTY_CHANNEL: Channel = { creator_id: '', name: '', lastMessage: '', participants: [] };
+
+export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function PersonalChatScreen({
+  navigation,
+  route,
+}: Props) {
+  const user = useAppSelector((state) => state.app.user);
+  const [channel, setChannelState] = useState<Channel>(route.params.channel ?? EMPTY_CHANNEL);
+  const [threads, setThreads] = useState<Thread[]>([]);
+  const [inputValue, setInputValue] = useState('');
+  const [uploadProgress, setUploadProgress] = useState(0);
+  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
+  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
+  const [isCameraOpen, setIsCameraOpen] = useState(false);
+
+  // Handlers that finish after a render (uploads, service replies) read the latest values here.
+  const latest = useRef({ channel, inputValue, downloadUrl: '', creating: false });
+  latest.current.channel = channel;
+  latest.current.inputValue = inputValue;
+
+  useBackHandling(navigation);
+
+  const channelId = channel.id;
+  useEffect(() => {
+    // Watches again once a new one-to-one conversation has been given its id.
+    const unsubscribe = subscribeThreadsSnapshot(latest.current.channel, (snap) =>
+      setThreads(foldThreadCopies(snap)),
+    );
+    return unsubscribe;
+  }, [channelId]);
+
+  const alert = useCallback((text: string) => Alert.alert(text), []);
+
+  const onSendInput = useCallback(() => {
+    const current = latest.current;
+    const message = { content: current.inputValue, url: current.downloadUrl };
+    if (!current.channel.id) {
+      // A second send while the conversation is being created would create a second one.
+      if (current.creating) return;
+      current.creating = true;
+      void createOne2OneChannel(current.channel, user, message, {
+        alert,
+        onCreated: (created) => {
+          latest.current.channel = created;
+          setChannelState(created);
+          navigation.setParams({ channel: created });
+        },
+      }).then((created) => {
+        latest.current.creating = false;
+        if (created) {
+          latest.current.downloadUrl = '';
+          latest.current.inputValue = '';
+          setInputValue('');
+        }
+      });
+      return;
+    }
+    void sendToChannel(current.channel, user, message, { alert });
+    current.inputValue = '';
+    current.downloadUrl = '';
+    setInputValue('');
+  }, [alert, navigation, user]);
+
+  const startUpload = useCallback(
+    (localPath: string) => {
+      const path = uploadPathFor(localPath, flavor);
+      uploadFile(
+        mediaFileName(path),
+        path,
+        (snapshot, successState) => {
+          setUploadProgress(progressOf(snapshot));
+          if (snapshot.state !== successState) return;
+          snapshot.ref.getDownloadURL().then(
+            (url) => {
+              latest.current.downloadUrl = url;
+              setUploadProgress(0);
+              onSendInput();
+            },
+            (err: unknown) => {
+              console.log('chat upload', err);
+              setUploadProgress(0);
+              Alert.alert(UPLOAD_FAILED);
+            },
+          );
+        },
+        (err) => {
+          console.log('chat upload', err);
+          setUploadProgress(0);
+          Alert.alert(UPLOAD_FAILED);
+        },
+      );
+    },
+    [onSendInput],
+  );
+
+  const onLaunchCamera = useCallback(() => {
+    if (!imagePicker.hasSystemCamera) {
+      setIsCameraOpen(true);
+      return;
+    }
+    imagePicker.takePhoto().then(
+      (photo) => {
+        if (photo) startUpload(photo.uri);
+        else console.log('chat camera: cancelled');
+      },
+      (err: unknown) => console.log('chat camera', err),
+    );
+  }, [startUpload]);
+
+  const onOpenPhotos = useCallback(() => {
+    imagePicker.pickFromLibrary({ multiple: false, mediaTypes: 'images' }).then(
+      (picked) => {
+        if (picked[0]) startUpload(picked[0].uri);
+        else console.log('chat photos: cancelled');
+      },
+      (err: unknown) => console.log('chat photos', err),
+    );
+  }, [startUpload]);
+
+  const onAddMediaPress = useCallback(() => {
+    ActionSheet.showActionSheetWithOptions(
+      {
+        title: 'Photo Upload',
+        options: ['Launch Camera', 'Open Photo Gallery', 'Cancel'],
+        cancelButtonIndex: 2,
+      },
+      (index) => {
+        if (index === 0) onLaunchCamera();
+        else if (index === 1) onOpenPhotos();
+      },
+    );
+  }, [onLaunchCamera, onOpenPhotos]);
+
+  const onChangeName = useCallback(
+    (text: string) => {
+      const current = latest.current.channel;
+      const copy: Channel = { ...storedFields(current), name: text };
+      void onRenameGroup(text, copy, (outcome) => {
+        if (!outcome.success) {
+          Alert.alert(outcome.error);
+          return;
+        }
+        const renamed: Channel = { ...latest.current.channel, name: outcome.newChannel.name };
+        latest.current.channel = renamed;
+        setChannelState(renamed);
+        navigation.setParams({ channel: renamed });
+      });
+    },
+    [navigation],
+  );
+
+  const onLeaveDecided = useCallback(() => {
+    const id = latest.current.channel.id;
+    if (!id) return;
+    let done = false;
+    void onLeaveGroup(id, user.id, (outcome) => {
+      if (done) return;
+      done = true;
+      if (outcome.success) navigation.goBack();
+      else Alert.alert(outcome.error);
+    });
+  }, [navigation, user.id]);
+
+  const onLeave = useCallback(() => {
+    Alert.alert(
+      `Leave ${latest.current.channel.name}`,
+      'Are you sure you want to leave this group?',
+      [
+        { text: 'Yes', style: 'destructive', onPress: onLeaveDecided },
+        { text: 'No', style: 'cancel' },
+      ],
+      { cancelable: false },
+    );
+  }, [onLeaveDecided]);
+
+  const onSetting = useCallback(() => {
+    ActionSheet.showActionSheetWithOptions(
+      {
+        title: 'Group Settings',
+        options: ['Rename Group', 'Leave Group', 'Cancel'],
+        destructiveButtonIndex: 1,
+        cancelButtonIndex: 2,
+      },
+      (index) => {
+        if (index === 0) {
+          Prompt.prompt({ title: 'Change Name', okText: 'OK', onSubmit: onChangeName });
+        } else if (index === 1) {
+          onLeave();
+        }
+      },
+    );
+  }, [onChangeName, onLeave]);
+
+  useEffect(() => {
+    navigation.setParams({ onSetting });
+    // Once per showing; the header reads the handler from the parameters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const media = useMemo(() => sortMediafromThread(threads), [threads]);
+  const onChatMediaPress = useCallback(
+    (item: Thread) => {
+      setSelectedMediaIndex(media.ids.indexOf(item.id));
+      setIsMediaViewerOpen(true);
+    },
+    [media],
+  );
+
+  return (
+    <PersonalChat
+      threads={threads}
+      user={user}
+      inputValue={inputValue}
+      uploadProgress={uploadProgress}
+      onChangeTextInput={setInputValue}
+      onSendInput={onSendInput}
+      onAddMediaPress={onAddMediaPress}
+      onChatMediaPress={onChatMediaPress}
+      mediaItems={media.urls}
+      isMediaViewerOpen={isMediaViewerOpen}
+      selectedMediaIndex={selectedMediaIndex}
+      onMediaClose={() => setIsMediaViewerOpen(false)}
+      isCameraOpen={isCameraOpen}
+      onCameraClose={() => setIsCameraOpen(false)}
+      onCameraPhoto={(uri) => {
+        setIsCameraOpen(false);
+        startUpload(uri);
+      }}
+    />
+  );
+};
+
+PersonalChatScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  const channel = navigation.getParam('channel') ?? EMPTY_CHANNEL;
+  return {
+    title: conversationTitle(channel),
+    headerTintColor: colors.fontColor,
+    headerStyle: {
+      backgroundColor: colors.backgroundColor,
+      borderBottomColor: colors.hairlineColor,
+    },
+    headerRight: channel.name ? (
+      <Pressable
+        onPress={() => navigation.getParam('onSetting')?.()}
+        style={styles.settings}
+        role="button"
+        testID="chat.header.settings"
+      >
+        <Text style={[styles.settingsText, { color: colors.fontColor }]}>Settings</Text>
+      </Pressable>
+    ) : undefined,
+  };
+};
+
+const styles = StyleSheet.create({
+  settings: { height: '100%', justifyContent: 'center', marginRight: 10 },
+  settingsText: { fontSize: 16 },
 });

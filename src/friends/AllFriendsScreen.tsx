@@ -1,7 +1,54 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/** A profile's whole friends list; a tap opens that friend's profile on the same stack. */
+import { useCallback, useState } from 'react';
 
-export const AllFriendsScreen = createPlaceholderScreen({
-  name: 'AllFriendsScreen',
-  title: 'All Friends',
-});
+import { useBackHandling } from '../app/navigation/backHandling';
+import type { RouteName } from '../app/navigation/routeTree';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { friendProfileParams } from '../profile/profileController';
+import { useAppSelector } from '../store';
+import type { UserEntry } from '../store/types';
+import { Friends } from './Friends';
+
+export interface AllFriendsParams {
+  friends: UserEntry[];
+  stackKeyTitle: RouteName;
+  lastScreenTitle: string;
+  channels: unknown[];
+}
+
+export const AllFriendsScreen: ScreenComponent<AllFriendsParams> = function AllFriendsScreen({
+  navigation,
+}: ScreenProps<AllFriendsParams>) {
+  const userId = useAppSelector((state) => state.app.user.id);
+  // The list handed over when the screen opened; later friendship changes do not move it.
+  const [friends] = useState<UserEntry[]>(() => navigation.getParam('friends') ?? []);
+  const [stackKeyTitle] = useState<RouteName>(
+    () => navigation.getParam('stackKeyTitle') ?? 'Profile',
+  );
+
+  useBackHandling(navigation);
+
+  const onFriendItemPress = useCallback(
+    (entry: UserEntry) => navigation.push(stackKeyTitle, friendProfileParams(entry, userId, stackKeyTitle)),
+    [navigation, stackKeyTitle, userId],
+  );
+
+  return (
+    <Friends
+      friendsData={friends}
+      displayActions={false}
+      onFriendItemPress={onFriendItemPress}
+      testID="allFriends"
+    />
+  );
+};
+
+AllFriendsScreen.navigationOptions = ({ theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'All Friends',
+    headerTintColor: colors.fontColor,
+    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+  };
+};

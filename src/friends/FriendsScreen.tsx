@@ -1,8 +1,122 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/**
+ * The friends tab: the user's friends and the people who asked to be, each with its button, and
+ * a search over everyone else from which requests are sent.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+import { useStore } from 'react-redux';
 
-export const FriendsScreen = createPlaceholderScreen({
-  name: 'FriendsScreen',
-  title: 'Friends',
-  sectionRoot: true,
-});
+import { drawerMenuButton } from '../app/navigation/HeaderButtons';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { Alert } from '../platform/alert';
+import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import type { UserEntry } from '../store/types';
+import { Friends } from './Friends';
+import { FriendsController, onFriendAction } from './friendsController';
+import { filterUsers } from './friendshipFilters';
+
+/** The search field takes the focus once the modal has opened. */
+const FOCUS_DELAY_MS = 500;
+
+export interface FriendsParams {
+  openDrawer?: () => void;
+}
+
+export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScreen({
+  navigation,
+}: ScreenProps<FriendsParams>) {
+  const dispatch = useAppDispatch();
+  const store = useStore<RootState>();
+  const user = useAppSelector((state) => state.app.user);
+  const users = useAppSelector((state) => state.friends.users);
+  const listed = useAppSelector((state) => state.friends.acceptedFriendshipsWithPendings);
+
+  const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
+  const [, setSearchText] = useState('');
+  const [searchResults, setSearchResults] = useState<UserEntry[]>([]);
+  const searchBarRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    const controller = new FriendsController({ dispatch, getState: store.getState });
+    controller.open();
+    return () => controller.close();
+  }, [dispatch, store]);
+
+  useEffect(() => {
+    navigation.setParams({ openDrawer: () => navigation.openDrawer() });
+    // Written once per showing; the navigation object changes with its own parameters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+  }, []);
+
+  const onSearchButtonPress = useCallback(() => {
+    setIsSearchModalOpen((open) => !open);
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
+  }, []);
+
+  const latestUsers = useRef(users);
+  useEffect(() => {
+    latestUsers.current = users;
+  });
+
+  const onSearchTextChange = useCallback((text: string) => {
+    setSearchText(text);
+    setSearchResults(filterUsers(text, latestUsers.current));
+  }, []);
+  const onSearchClear = useCallback(() => {
+    setSearchText('');
+    setSearchResults(latestUsers.current);
+  }, []);
+  const onSearchBarCancel = useCallback(() => setIsSearchModalOpen(false), []);
+  const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
+
+  const onAction = useCallback(
+    (entry: UserEntry, index?: number) =>
+      void onFriendAction(entry, index, user.id, {
+        alert: (text) => Alert.alert(text),
+        removeSearchResult: (at) =>
+          setSearchResults((results) => results.filter((_r, i) => i !== at)),
+        replaceSearchResult: (at, next) =>
+          setSearchResults((results) => results.map((r, i) => (i === at ? next : r))),
+      }),
+    [user.id],
+  );
+
+  // A tap beside the button shows nothing of its own.
+  const onFriendItemPress = useCallback(() => undefined, []);
+
+  return (
+    <Friends
+      showSearchButton
+      friendsData={listed}
+      onFriendAction={onAction}
+      onFriendItemPress={onFriendItemPress}
+      isSearchModalOpen={isSearchModalOpen}
+      searchData={searchResults}
+      searchBarRef={searchBarRef}
+      onSearchButtonPress={onSearchButtonPress}
+      onSearchTextChange={onSearchTextChange}
+      onSearchClear={onSearchClear}
+      onSearchBarCancel={onSearchBarCancel}
+      onSearchModalClose={onSearchModalClose}
+      emptyText="No friends yet. Search for people you know and send them a request."
+      testID="friends"
+    />
+  );
+};
+
+FriendsScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'Friends',
+    headerTintColor: colors.fontColor,
+    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    headerLeft: drawerMenuButton(navigation),
+  };
+};

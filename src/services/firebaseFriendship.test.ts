@@ -91,6 +91,23 @@ describe('friendships between two users', () => {
   });
 });
 
+describe('withdrawing a request', () => {
+  it('deletes only the named request, and reports a refused or unnamed one', async () => {
+    const { backend, cloud } = await installSignedIn();
+    backend.setDoc('pending_friendships/p1', { user1: 'ann', user2: 'bob' });
+    backend.setDoc('pending_friendships/p2', { user1: 'ann', user2: 'cy' });
+    const cb = outcome();
+    await firebaseFriendship.withdrawFriendRequest({ pendingId: 'p1' }, cb.fn);
+    cloud.failNext('delete', 'permission-denied');
+    await firebaseFriendship.withdrawFriendRequest({ pendingId: 'p2' }, cb.fn);
+    await firebaseFriendship.withdrawFriendRequest({}, cb.fn);
+    expect(cb.calls).toEqual([[{ success: true }], [FAILED], [FAILED]]);
+    expect(backend.readDoc('pending_friendships/p1')).toBeUndefined();
+    expect(backend.readDoc('pending_friendships/p2')).toBeDefined();
+    expect(backend.listDocs('friendships')).toHaveLength(0);
+  });
+});
+
 describe('failures', () => {
   it('reports a failed add, friendship write or delete with the fixed message', async () => {
     const { cloud } = await installSignedIn();

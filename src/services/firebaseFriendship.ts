@@ -149,6 +149,25 @@ export async function unFriend(entry: FriendshipEntry, callback: OutcomeCallback
   callback({ success: true });
 }
 
+/**
+ * Withdraws a request the signed-in user sent, named by the entry's `pendingId`. It only ever
+ * deletes the request: only its addressee can turn it into a friendship.
+ */
+export async function withdrawFriendRequest(
+  entry: FriendshipEntry,
+  callback: OutcomeCallback,
+): Promise<void> {
+  try {
+    if (!entry.pendingId) throw new Error('withdrawFriendRequest: the entry has no pendingId');
+    await cloud().db.collection(database.collection.PENDING_FRIENDSHIPS).doc(entry.pendingId).delete();
+  } catch (err) {
+    logError('withdrawFriendRequest', err);
+    callback({ success: false, error: FAILED });
+    return;
+  }
+  callback({ success: true });
+}
+
 export const firebaseFriendship = {
   subscribeToMePendingFriendships,
   subscribeToHimPendingFriendships,
@@ -157,4 +176,5 @@ export const firebaseFriendship = {
   addFriend,
   acceptFriend,
   unFriend,
+  withdrawFriendRequest,
 };

@@ -1,7 +1,21 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/** The app settings page. It keeps no setting yet: the switches show off, "Save" does nothing. */
+import { useBackHandling } from '../app/navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { AppSettings } from './AppSettings';
 
-export const AppSettingsScreen = createPlaceholderScreen({
-  name: 'AppSettingsScreen',
-  title: 'Settings',
-});
+export const AppSettingsScreen: ScreenComponent = function AppSettingsScreen({
+  navigation,
+}: ScreenProps) {
+  useBackHandling(navigation);
+  return <AppSettings />;
+};
+
+AppSettingsScreen.navigationOptions = ({ theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'Settings',
+    headerTintColor: colors.fontColor,
+    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+  };
+};

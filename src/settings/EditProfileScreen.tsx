@@ -1,7 +1,82 @@
-// Placeholder until the screen itself is written.
-import { createPlaceholderScreen } from '../app/PlaceholderScreen';
+/** Editing the own first name, last name and phone number; "Done" checks and stores them. */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-export const EditProfileScreen = createPlaceholderScreen({
-  name: 'EditProfileScreen',
-  title: 'Edit Profile',
+import { useBackHandling } from '../app/navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
+import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { Alert } from '../platform/alert';
+import { updateUserData } from '../services';
+import { setUserData, useAppDispatch, useAppSelector } from '../store';
+import { EditProfile } from './EditProfile';
+import {
+  type EditedProfile,
+  initialProfile,
+  INVALID_PROFILE,
+  isProfileValid,
+  profileUpdate,
+} from './editProfileRules';
+
+export interface EditProfileParams {
+  onDone?: () => void;
+}
+
+export const EditProfileScreen: ScreenComponent<EditProfileParams> = function EditProfileScreen({
+  navigation,
+}: ScreenProps<EditProfileParams>) {
+  const dispatch = useAppDispatch();
+  const user = useAppSelector((state) => state.app.user);
+  const [profile, setProfile] = useState<EditedProfile>(() => initialProfile(user));
+
+  useBackHandling(navigation);
+
+  const latest = useRef({ profile, user });
+  useEffect(() => {
+    latest.current = { profile, user };
+  });
+
+  const onDone = useCallback(() => {
+    const { profile: edited, user: current } = latest.current;
+    if (!isProfileValid(edited)) {
+      Alert.alert(INVALID_PROFILE);
+      return;
+    }
+    const update = profileUpdate(edited);
+    // Not awaited: the store shows the new values at once.
+    void updateUserData(current.id, update);
+    dispatch(setUserData({ user: { ...current, ...update } }));
+    navigation.goBack();
+  }, [dispatch, navigation]);
+
+  useEffect(() => {
+    navigation.setParams({ onDone });
+    // Written once per showing; the handler reads the latest values itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return <EditProfile user={user} profile={profile} onProfileChange={setProfile} />;
+};
+
+EditProfileScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
+  const colors = navThemeConstants[theme];
+  return {
+    title: 'Edit Profile',
+    headerTintColor: colors.fontColor,
+    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    headerRight: (
+      <Pressable
+        onPress={() => navigation.getParam('onDone')?.()}
+        style={styles.done}
+        accessibilityRole="button"
+        testID="editProfile.done"
+      >
+        <Text style={[styles.doneText, { color: colors.activeTintColor }]}>Done</Text>
+      </Pressable>
+    ),
+  };
+};
+
+const styles = StyleSheet.create({
+  done: { height: '100%', paddingHorizontal: 14, justifyContent: 'center' },
+  doneText: { fontSize: 16, fontWeight: '600' },
 });

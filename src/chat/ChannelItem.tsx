@@ -1,0 +1,56 @@
+/** One conversation in the chat home: members' picture, title, last message and its time. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { colorSet } from '../app/theme/ThemeConstants';
+import { timeFormat } from '../feed/timeFormat';
+import type { ListedChannel } from '../store/types';
+import { channelItemTitle } from './channels';
+import { ChatIcon } from './people/ChatIcon';
+
+export interface ChannelItemProps {
+  item: ListedChannel;
+  formatMessage: (lastMessage: string) => string;
+  onChatItemPress: (channel: ListedChannel) => void;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  title: { color: colorSet.mainTextColor },
+  message: { color: colorSet.mainSubtextColor },
+});
+
+export function ChannelItem({ item, formatMessage, onChatItemPress }: ChannelItemProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  const testID = `chat.channel.${item.id ?? 'new'}`;
+  return (
+    <Pressable
+      onPress={() => onChatItemPress(item)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+      testID={testID}
+      role="button"
+    >
+      <ChatIcon participants={item.participants} />
+      <View style={styles.text}>
+        <Text style={[styles.title, ds.title]} numberOfLines={1} testID={`${testID}.title`}>
+          {channelItemTitle(item)}
+        </Text>
+        <Text
+          style={[styles.message, ds.message]}
+          numberOfLines={1}
+          ellipsizeMode="middle"
+          testID={`${testID}.message`}
+        >
+          {`${formatMessage(item.lastMessage)}  · ${timeFormat(item.lastMessageDate)}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: 20 },
+  pressed: { opacity: 0.7 },
+  text: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  title: { fontSize: 17, fontWeight: '600', marginBottom: 3 },
+  message: { fontSize: 14 },
+});

@@ -1,0 +1,82 @@
+/** The chat home: search, the friends row and the conversations, newest at the bottom. */
+import type { Ref } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { colorSet } from '../app/theme/ThemeConstants';
+import type { ListedChannel, UserEntry } from '../store/types';
+import { ChannelItem } from './ChannelItem';
+import { formatMessage } from './channels';
+import { FriendsRow } from './FriendsRow';
+import { FriendSearchModal } from './people/FriendSearchModal';
+import { SearchButton } from './people/SearchButton';
+
+export interface ChatProps {
+  loading: boolean;
+  friends: readonly UserEntry[];
+  channels: readonly ListedChannel[];
+  searchData: readonly UserEntry[];
+  isSearchModalOpen: boolean;
+  searchBarRef: Ref<TextInput>;
+  onSearchBarPress: () => void;
+  onSearchBarCancel: () => void;
+  onSearchModalClose: () => void;
+  onSearchTextChange: (text: string) => void;
+  onSearchClear: () => void;
+  onFriendItemPress: (person: UserEntry) => void;
+  onFriendAction: (person: UserEntry, index: number) => void;
+  onChatItemPress: (channel: ListedChannel) => void;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  container: { backgroundColor: colorSet.mainThemeBackgroundColor },
+  indicator: { color: colorSet.mainThemeForegroundColor },
+});
+
+export function Chat(props: ChatProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  if (props.loading) {
+    return (
+      <View style={[styles.fill, ds.container]} testID="chat.loading">
+        <ActivityIndicator size="small" color={ds.indicator.color} style={styles.busy} />
+      </View>
+    );
+  }
+  return (
+    <View style={[styles.fill, ds.container]} testID="chat.home">
+      <ScrollView style={styles.fill} keyboardShouldPersistTaps="handled">
+        <SearchButton onPress={props.onSearchBarPress} testID="chat.search" />
+        <FriendsRow friends={props.friends} onFriendItemPress={props.onFriendItemPress} />
+        {/* Drawn from the bottom up: the most recent conversation stands at the bottom. */}
+        <View style={styles.channels} testID="chat.channels">
+          {[...props.channels].reverse().map((item, index) => (
+            <ChannelItem
+              key={item.id ?? String(index)}
+              item={item}
+              formatMessage={formatMessage}
+              onChatItemPress={props.onChatItemPress}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      <FriendSearchModal
+        data={props.searchData}
+        isModalOpen={props.isSearchModalOpen}
+        onSearchTextChange={props.onSearchTextChange}
+        onSearchBarCancel={props.onSearchBarCancel}
+        onSearchClear={props.onSearchClear}
+        onFriendItemPress={props.onFriendItemPress}
+        onAddFriend={props.onFriendAction}
+        onClose={props.onSearchModalClose}
+        searchBarRef={props.searchBarRef}
+        testID="chat.searchModal"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  busy: { marginTop: 15 },
+  channels: { padding: 10 },
+});

@@ -1,0 +1,75 @@
+/** A conversation: the messages above the input bar, kept clear of the keyboard. */
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { colorSet } from '../app/theme/ThemeConstants';
+import { CameraModal } from '../feed/media/CameraModal';
+import { MediaViewer } from '../feed/media/MediaViewer';
+import { isIOS } from '../platform/flavor';
+import type { Thread } from '../services/types';
+import type { UserRecord } from '../store/types';
+import { MessageInputBar } from './messages/MessageInputBar';
+import { MessageList } from './messages/MessageList';
+
+export interface PersonalChatProps {
+  threads: readonly Thread[];
+  user: UserRecord;
+  inputValue: string;
+  uploadProgress: number;
+  onChangeTextInput: (text: string) => void;
+  onSendInput: () => void;
+  onAddMediaPress: () => void;
+  onChatMediaPress: (item: Thread) => void;
+  mediaItems: readonly string[];
+  isMediaViewerOpen: boolean;
+  selectedMediaIndex: number | null;
+  onMediaClose: () => void;
+  isCameraOpen: boolean;
+  onCameraClose: () => void;
+  onCameraPhoto: (uri: string) => void;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  container: { backgroundColor: colorSet.mainThemeBackgroundColor },
+});
+
+export function PersonalChat(props: PersonalChatProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  return (
+    <KeyboardAvoidingView
+      style={[styles.container, ds.container]}
+      behavior={isIOS ? 'padding' : undefined}
+      keyboardVerticalOffset={isIOS ? 64 : 0}
+      testID="chat.conversation"
+    >
+      <MessageList
+        threads={props.threads}
+        user={props.user}
+        onChatMediaPress={props.onChatMediaPress}
+      />
+      <MessageInputBar
+        value={props.inputValue}
+        onChangeText={props.onChangeTextInput}
+        onSend={props.onSendInput}
+        onAddMediaPress={props.onAddMediaPress}
+        uploadProgress={props.uploadProgress}
+      />
+      <MediaViewer
+        mediaItems={props.mediaItems}
+        isModalOpen={props.isMediaViewerOpen}
+        onClosed={props.onMediaClose}
+        selectedMediaIndex={props.selectedMediaIndex}
+      />
+      <CameraModal
+        isCameraOpen={props.isCameraOpen}
+        onCameraClose={props.onCameraClose}
+        onImagePost={props.onCameraPhoto}
+        postButtonTitle="Send"
+      />
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

@@ -1,0 +1,97 @@
+/** The bar under a conversation: upload progress, camera, text input and send. */
+import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
+
+export interface MessageInputBarProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  onSend: () => void;
+  onAddMediaPress: () => void;
+  uploadProgress: number;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  bar: {
+    backgroundColor: colorSet.mainThemeBackgroundColor,
+    borderTopColor: colorSet.hairlineColor,
+  },
+  progress: { backgroundColor: colorSet.mainThemeForegroundColor },
+  icon: { tintColor: colorSet.mainThemeForegroundColor },
+  input: { color: colorSet.mainTextColor, backgroundColor: colorSet.whiteSmoke },
+});
+
+export function MessageInputBar({
+  value,
+  onChangeText,
+  onSend,
+  onAddMediaPress,
+  uploadProgress,
+}: MessageInputBarProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  const empty = value === '';
+  return (
+    <View testID="chat.inputBar">
+      <View
+        style={[styles.progress, ds.progress, { width: `${uploadProgress}%` }]}
+        testID="chat.uploadProgress"
+      />
+      <View style={[styles.row, ds.bar]}>
+        <Pressable
+          onPress={onAddMediaPress}
+          style={styles.button}
+          role="button"
+          aria-label="Add photo"
+          testID="chat.addMedia"
+        >
+          <Image source={iconSet.cameraFilled} style={[styles.icon, ds.icon]} />
+        </Pressable>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          multiline
+          numberOfLines={1}
+          placeholder="Start typing..."
+          placeholderTextColor="grey"
+          underlineColorAndroid="transparent"
+          style={[styles.input, ds.input]}
+          testID="chat.input"
+          accessibilityLabel="Message"
+        />
+        <Pressable
+          onPress={onSend}
+          disabled={empty}
+          style={[styles.button, { opacity: empty ? 0.2 : 1 }]}
+          role="button"
+          aria-label="Send message"
+          testID="chat.send"
+        >
+          <Image source={iconSet.send} style={[styles.icon, ds.icon]} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 3 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  button: { padding: 10 },
+  icon: { width: 25, height: 25 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    borderRadius: 20,
+    margin: 5,
+    paddingHorizontal: 20,
+    paddingVertical: 5,
+    minHeight: 34,
+    maxHeight: 120,
+  },
+});

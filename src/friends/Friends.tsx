@@ -1,0 +1,134 @@
+/**
+ * A people list with its friendship buttons, headed by the search button when asked, and the
+ * search modal. The friends screen and the all-friends list draw it.
+ */
+import { type Ref, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  Modal,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { colorSet } from '../app/theme/ThemeConstants';
+import { FriendItem, FriendSearchModal, SearchButton } from '../chat/people';
+import { DialogHost } from '../platform/DialogHost';
+import { currentDialog, subscribeDialogs } from '../platform/dialogQueue';
+import type { UserEntry } from '../store/types';
+
+export interface FriendsProps {
+  showSearchButton?: boolean;
+  containerStyle?: StyleProp<ViewStyle>;
+  friendsData: readonly UserEntry[];
+  /** A row's button: without an index from the main list, with the row's index from the search. */
+  onFriendAction?: (entry: UserEntry, index?: number) => void;
+  onFriendItemPress?: (entry: UserEntry) => void;
+  displayActions?: boolean;
+  isSearchModalOpen?: boolean;
+  searchData?: readonly UserEntry[];
+  searchBarRef?: Ref<TextInput>;
+  onSearchButtonPress?: () => void;
+  onSearchTextChange?: (text: string) => void;
+  onSearchClear?: () => void;
+  onSearchBarCancel?: () => void;
+  onSearchModalClose?: () => void;
+  /** Shown when the list is empty. */
+  emptyText?: string;
+  testID?: string;
+}
+
+const dynamicStyles = createDynamicStyleSheet({
+  container: { backgroundColor: colorSet.mainThemeBackgroundColor },
+  emptyText: { color: colorSet.mainSubtextColor },
+});
+
+const nothing = () => undefined;
+
+/**
+ * The app's dialogs are drawn under every open modal, so while the search covers the screen its
+ * alerts ("Successfully sent request.") are drawn again in a modal of their own above it.
+ */
+function DialogsOverSearch() {
+  const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
+  return (
+    <Modal visible={dialog !== undefined} transparent animationType="none">
+      <DialogHost />
+    </Modal>
+  );
+}
+
+export function Friends({
+  showSearchButton = false,
+  containerStyle,
+  friendsData,
+  onFriendAction,
+  onFriendItemPress,
+  displayActions = true,
+  isSearchModalOpen = false,
+  searchData = [],
+  searchBarRef,
+  onSearchButtonPress,
+  onSearchTextChange = nothing,
+  onSearchClear = nothing,
+  onSearchBarCancel = nothing,
+  onSearchModalClose = nothing,
+  emptyText,
+  testID = 'friends',
+}: FriendsProps) {
+  const ds = useDynamicStyleSheet(dynamicStyles);
+  return (
+    <View style={[styles.container, ds.container, containerStyle]} testID={testID}>
+      {showSearchButton && onSearchButtonPress ? (
+        <SearchButton onPress={onSearchButtonPress} testID={`${testID}.search`} />
+      ) : null}
+      <FlatList
+        data={friendsData}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item, index }) => (
+          <FriendItem
+            item={item}
+            index={index}
+            displayActions={displayActions}
+            onFriendAction={(entry) => onFriendAction?.(entry)}
+            onFriendItemPress={onFriendItemPress}
+            testID={`${testID}.row.${item.id}`}
+          />
+        )}
+        ListEmptyComponent={
+          emptyText ? (
+            <View style={styles.empty} testID={`${testID}.empty`}>
+              <Text style={[styles.emptyText, ds.emptyText]}>{emptyText}</Text>
+            </View>
+          ) : null
+        }
+        testID={`${testID}.list`}
+      />
+      {showSearchButton ? (
+        <FriendSearchModal
+          data={searchData}
+          isModalOpen={isSearchModalOpen}
+          searchBarRef={searchBarRef}
+          onSearchTextChange={onSearchTextChange}
+          onSearchClear={onSearchClear}
+          onSearchBarCancel={onSearchBarCancel}
+          onClose={onSearchModalClose}
+          onFriendItemPress={onFriendItemPress ?? nothing}
+          onAddFriend={(entry, index) => onFriendAction?.(entry, index)}
+          testID={`${testID}.searchModal`}
+        />
+      ) : null}
+      {showSearchButton && isSearchModalOpen ? <DialogsOverSearch /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  empty: { paddingHorizontal: 32, paddingTop: 48, alignItems: 'center' },
+  emptyText: { fontSize: 15, lineHeight: 21, textAlign: 'center' },
+});
