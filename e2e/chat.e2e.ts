@@ -237,7 +237,7 @@ test('the search finds people by first name, sends a friend request and opens a 
   await shot(b.page, 'search-light');
   await expect(b.page.getByTestId(`people.${dee.id}.action`).textContent()).resolves.toBe('Add');
   await b.page.getByTestId(`people.${dee.id}.action`).click();
-  // The answer shows above the search (the app's own dialog layer lies under it).
+  // The answer shows above the search.
   await expect(b.page.getByTestId('alert.title').last().textContent()).resolves.toBe(
     'Successfully sent request.',
   );

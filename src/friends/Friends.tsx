@@ -2,10 +2,9 @@
  * A people list with its friendship buttons, headed by the search button when asked, and the
  * search modal. The friends screen and the all-friends list draw it.
  */
-import { type Ref, useSyncExternalStore } from 'react';
+import { type Ref } from 'react';
 import {
   FlatList,
-  Modal,
   type StyleProp,
   StyleSheet,
   Text,
@@ -17,8 +16,6 @@ import {
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
 import { FriendItem, FriendSearchModal, SearchButton } from '../chat/people';
-import { DialogHost } from '../platform/DialogHost';
-import { currentDialog, subscribeDialogs } from '../platform/dialogQueue';
 import type { UserEntry } from '../store/types';
 
 export interface FriendsProps {
@@ -48,19 +45,6 @@ const dynamicStyles = createDynamicStyleSheet({
 });
 
 const nothing = () => undefined;
-
-/**
- * The app's dialogs are drawn under every open modal, so while the search covers the screen its
- * alerts ("Successfully sent request.") are drawn again in a modal of their own above it.
- */
-function DialogsOverSearch() {
-  const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
-  return (
-    <Modal visible={dialog !== undefined} transparent animationType="none">
-      <DialogHost />
-    </Modal>
-  );
-}
 
 export function Friends({
   showSearchButton = false,
@@ -122,7 +106,6 @@ export function Friends({
           testID={`${testID}.searchModal`}
         />
       ) : null}
-      {showSearchButton && isSearchModalOpen ? <DialogsOverSearch /> : null}
     </View>
   );
 }

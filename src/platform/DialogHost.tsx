@@ -1,8 +1,9 @@
 /**
- * Draws the in-app dialogs of `dialogQueue` over the whole app. Mounted once, in the root.
+ * Draws the in-app dialogs of `dialogQueue` over the whole app, open modals included. Mounted
+ * once, in the root.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
@@ -253,7 +254,13 @@ function renderDialog({ id, request }: QueuedDialog) {
 
 export function DialogHost() {
   const dialog = useSyncExternalStore(subscribeDialogs, currentDialog, currentDialog);
-  return dialog ? renderDialog(dialog) : null;
+  if (!dialog) return null;
+  // A modal of its own, opened after whatever modal shows now, keeps the dialog on top of it.
+  return (
+    <Modal visible transparent animationType="none" onRequestClose={() => undefined}>
+      {renderDialog(dialog)}
+    </Modal>
+  );
 }
 
 const styles = StyleSheet.create({

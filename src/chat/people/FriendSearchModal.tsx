@@ -5,7 +5,6 @@ import { FlatList, Modal, StyleSheet, type TextInput, View } from 'react-native'
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, MAX_COLUMN_WIDTH } from '../../app/theme/ThemeConstants';
 import { Device } from '../../platform/device';
-import { DialogHost } from '../../platform/DialogHost';
 import type { UserEntry } from '../../store/types';
 import { FriendItem } from './FriendItem';
 import { SearchBar } from './SearchBar';
@@ -77,8 +76,6 @@ export function FriendSearchModal<T extends UserEntry>({
             )}
           />
         </View>
-        {/* The modal covers the app's own dialog layer; answers to actions taken here show above it. */}
-        <DialogHost />
       </View>
     </Modal>
   );
