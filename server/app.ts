@@ -18,6 +18,7 @@ import { bearerToken, HttpError, readJson, sendError, sendJson, serveStatic } fr
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
 import { LiveQueries } from './live';
 import { checkObjectName, MediaStore, normalizeType } from './media';
+import { handlePlaces, isPlacesPath } from './places';
 import { canUpload } from './rules';
 import { DocumentStore } from './store';
 import { WireServer } from './wire';
@@ -222,7 +223,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       throw cloudError('invalid-argument', 'Malformed address');
     }
     const path = url.pathname;
-    const isApi = path.startsWith('/auth/') || path.startsWith('/storage/');
+    const isApi = path.startsWith('/auth/') || path.startsWith('/storage/') || isPlacesPath(path);
     if (req.method === 'OPTIONS' && (isApi || path.startsWith('/media/'))) {
       res.writeHead(204, cors);
       res.end();
@@ -238,6 +239,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     if (path.startsWith('/storage/o/')) {
       await handleStorage(req, res, path.slice('/storage/o/'.length));
+      return;
+    }
+    if (isPlacesPath(path)) {
+      handlePlaces(req, res, url, session(req) !== null, cors);
       return;
     }
     if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {

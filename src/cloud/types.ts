@@ -143,6 +143,11 @@ export interface Auth {
   currentUser(): AuthUser | null;
   onAuthStateChanged(fn: (user: AuthUser | null) => void): Unsubscribe;
   /**
+   * The session's bearer token, for the embedded server's other endpoints (place search).
+   * Backends whose sessions are not bearer tokens leave it out.
+   */
+  token?(): string | null;
+  /**
    * Signs in with a Facebook access token. Backends without a Facebook sign-in leave it out;
    * callers then report that the sign-in is not available.
    */

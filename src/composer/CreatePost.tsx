@@ -22,6 +22,7 @@ import { ActionSheet } from '../platform/actionSheet';
 import { isIOS } from '../platform/flavor';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import type { UserRecord } from '../store/types';
+import { LocationPicker } from './location/LocationPicker';
 import {
   draftWithText,
   mediaEntryFor,
@@ -68,11 +69,11 @@ export function CreatePost({
   inputRef,
   onPostDidChange,
   onSetMedia,
-  onLocationDidChange: _onLocationDidChange,
+  onLocationDidChange,
   blurInput,
 }: CreatePostProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
-  const [subtitle] = useState(DEFAULT_SUBTITLE);
+  const [subtitle, setSubtitle] = useState(DEFAULT_SUBTITLE);
   const [isPickerVisible, setPickerVisible] = useState(false);
   const [isPhotoStripVisible, setPhotoStripVisible] = useState(false);
   const [text, setText] = useState('');
@@ -264,6 +265,18 @@ export function CreatePost({
           </Pressable>
         </View>
       </View>
+      <LocationPicker
+        visible={isPickerVisible}
+        onCancel={() => setPickerVisible(!isPickerVisible)}
+        onDone={(address) => {
+          setPickerVisible(false);
+          setSubtitle(address);
+        }}
+        onLocationChange={(label) => {
+          setSubtitle(label);
+          onLocationDidChange(label);
+        }}
+      />
       <CameraModal
         isCameraOpen={isCameraOpen}
         onCameraClose={() => setCameraOpen(false)}

@@ -1,0 +1,122 @@
+/**
+ * What the discover tab does besides drawing: its own reactions subscription, the wait for the
+ * users the feed screen puts into the store, and the paged list of everyone's posts.
+ */
+import type { DocSnapshot, Query, Unsubscribe } from '../cloud/types';
+import { getNewPosts, getUserReactions } from '../services';
+import { setDiscoveryFeed } from '../store';
+import type { UserReactions } from '../store/types';
+import type { FeedStore } from './feedController';
+
+/** Posts per page of the discover list. */
+export const DISCOVER_BATCH_LIMIT = 23;
+/** How often discover checks whether users and reactions have arrived. */
+export const DISCOVER_POLL_MS = 500;
+
+/** What the controller asks of the screen. */
+export interface DiscoverView {
+  setLoading(loading: boolean): void;
+  setFetching(fetching: boolean): void;
+  /** Runs `fn` once the screen has drawn the state set so far. */
+  afterRedraw(fn: () => void): void;
+  alert(text: string): void;
+}
+
+export class DiscoverController {
+  readonly feedBatchLimit = DISCOVER_BATCH_LIMIT;
+  lastVisibleFeed: DocSnapshot | null = null;
+  morePostRef: Query | null = null;
+  userReactions: UserReactions = { fetchCompleted: false, reactions: [] };
+  /** Fetches that ended with no more posts or with a failure. */
+  fetchCallCount = 0;
+  /** Set before a request is made, cleared once the screen has drawn its end. */
+  isFetching = false;
+  private fetchingShown = false;
+  /** The user has scrolled the list at least once. */
+  flatlistReady = false;
+  /** Reaction icon of the last tap in this screen, carried into the next detail post. */
+  actionIcon: string | null = null;
+
+  private reactions: Unsubscribe | null = null;
+  private poll: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly store: FeedStore,
+    private readonly view: DiscoverView,
+  ) {}
+
+  open(): void {
+    const userId = this.store.getState().app.user.id;
+    this.reactions = getUserReactions(userId, (delivery) => {
+      this.userReactions = { ...delivery, reactions: [...delivery.reactions] };
+    });
+    this.poll = setInterval(this.makeUsersRelatedFetch, DISCOVER_POLL_MS);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.reactions?.();
+    this.reactions = null;
+    this.stopPoll();
+  }
+
+  private stopPoll(): void {
+    if (this.poll !== null) clearInterval(this.poll);
+    this.poll = null;
+  }
+
+  /** Waits until the feed screen has delivered the users and our reactions have arrived. */
+  readonly makeUsersRelatedFetch = (): void => {
+    if (this.closed || this.poll === null) return;
+    if (this.store.getState().app.allAppUsers.length === 0) return;
+    if (this.userReactions.fetchCompleted !== true) return;
+    this.stopPoll();
+    void this.getPosts();
+  };
+
+  async getPosts(): Promise<void> {
+    if (this.closed) return;
+    this.isFetching = true;
+    this.showFetching(true);
+    const result = await getNewPosts({
+      feedBatchLimit: this.feedBatchLimit,
+      lastVisibleFeed: this.lastVisibleFeed,
+      morePostRef: this.morePostRef,
+      allUsers: this.store.getState().app.allAppUsers,
+      reactions: this.userReactions.reactions,
+    });
+    if (this.closed) return;
+
+    if (result.success && !result.noMorePosts) {
+      this.lastVisibleFeed = result.lastVisibleFeed;
+      this.morePostRef = result.morePostRef ?? null;
+      this.store.dispatch(setDiscoveryFeed(result.posts));
+    } else {
+      if (!result.success && result.error) this.view.alert(result.error);
+      this.fetchCallCount += 1;
+    }
+    this.view.setLoading(false);
+    this.showFetching(false);
+    this.view.afterRedraw(() => {
+      this.isFetching = false;
+    });
+  }
+
+  private showFetching(fetching: boolean): void {
+    this.fetchingShown = fetching;
+    this.view.setFetching(fetching);
+  }
+
+  /** The end of the list came near: the next page, once the user has scrolled. */
+  readonly handleOnEndReached = (): void => {
+    if (!this.flatlistReady) return;
+    if (this.isFetching || this.fetchingShown) return;
+    if (this.fetchCallCount > 1) return;
+    void this.getPosts();
+  };
+
+  readonly onFeedScroll = (): void => {
+    this.flatlistReady = true;
+  };
+}
