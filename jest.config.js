@@ -17,8 +17,12 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cloud/', '<rootDir>/src/services/'],
       setupFiles: ['<rootDir>/jest.setup.js'],
-      // react-redux resolves to its ESM build under the Expo preset; its CommonJS build loads as is.
-      moduleNameMapper: { '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js' },
+      // These resolve to their ESM builds under the Expo preset; their CommonJS builds load as is.
+      moduleNameMapper: {
+        '^react-redux$': '<rootDir>/node_modules/react-redux/dist/cjs/index.js',
+        '^mobx$': '<rootDir>/node_modules/mobx/dist/index.js',
+        '^mobx-react-lite$': '<rootDir>/node_modules/mobx-react-lite/dist/index.js',
+      },
     },
   ],
 };

@@ -1,0 +1,137 @@
+/**
+ * The row of story avatars at the top of the home feed: the user's own item first, then one
+ * avatar per friend with stories. It hands the feed's decks to the carousel and hosts the viewer.
+ */
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef } from 'react';
+import { StatusBar, View } from 'react-native';
+
+import type { AvatarHandle } from '../feed/AvatarItem';
+import type { OwnStoryDeck, StoryDeck } from '../feed/storyDecks';
+import type { UserRecord } from '../store/types';
+import { useStoryCarousel } from './carouselContext';
+import { HorizontalAvatarList } from './HorizontalAvatarList';
+import { hasItems, type StoryCarouselStore } from './StoryCarouselStore';
+import { StoryViewerModal } from './viewer/StoryViewerModal';
+
+export interface StoriesTrayProps {
+  stories: StoryDeck[];
+  userStories: OwnStoryDeck;
+  user: UserRecord;
+  shouldEmptyStories: boolean;
+  onUserItemPress: (openCamera: boolean) => void;
+}
+
+/** How often a new tray looks for its decks. */
+export const DECK_CHECK_MS = 500;
+/** The carousel opens from the middle of the tapped avatar. */
+const AVATAR_CENTRE = 35;
+
+function deliver(carousel: StoryCarouselStore, stories: StoryDeck[], userStories: OwnStoryDeck) {
+  carousel.updateUserStory(userStories);
+  carousel.setSories(stories);
+}
+
+function openFrom(carousel: StoryCarouselStore, handle: AvatarHandle, deck: number) {
+  if (!handle || typeof handle.measure !== 'function') {
+    carousel.openCarousel(deck, carousel.offset);
+    return;
+  }
+  handle.measure((_x, _y, _w, _h, pageX, pageY) =>
+    carousel.openCarousel(deck, { top: pageY + AVATAR_CENTRE, left: pageX + AVATAR_CENTRE }),
+  );
+}
+
+export const StoriesTray = observer(function StoriesTray({
+  stories,
+  userStories,
+  user,
+  shouldEmptyStories,
+  onUserItemPress,
+}: StoriesTrayProps) {
+  const carousel = useStoryCarousel();
+  const inputs = useRef({ stories, userStories });
+  const emptyAtStart = useRef(shouldEmptyStories);
+  // Decks that arrived while the viewer was open; swapping them in would pull the decks from
+  // under the person watching (an empty list leaves a blank viewer), so they wait for the close.
+  const heldDelivery = useRef(false);
+  // The check that waits for the first decks; any delivery makes it needless.
+  const check = useRef<ReturnType<typeof setInterval> | null>(null);
+  const stopCheck = () => {
+    if (check.current !== null) clearInterval(check.current);
+    check.current = null;
+  };
+
+  const deliverOrHold = (next: { stories: StoryDeck[]; userStories: OwnStoryDeck }) => {
+    stopCheck();
+    if (carousel.carouselOpen) heldDelivery.current = true;
+    else deliver(carousel, next.stories, next.userStories);
+  };
+  const deliverLatest = useRef(deliverOrHold);
+  useEffect(() => {
+    deliverLatest.current = deliverOrHold;
+  });
+
+  useEffect(() => {
+    const previous = inputs.current;
+    inputs.current = { stories, userStories };
+    if (previous.stories !== stories || previous.userStories !== userStories) {
+      deliverLatest.current(inputs.current);
+    }
+  }, [stories, userStories]);
+
+  useEffect(() => {
+    if (emptyAtStart.current) {
+      carousel.updateUserStory({});
+      carousel.setSories([]);
+    }
+    check.current = setInterval(() => {
+      const latest = inputs.current;
+      // The user's own deck counts too: without friends' stories it would never be shown.
+      if (latest.stories.length === 0 && !hasItems(latest.userStories)) return;
+      deliverLatest.current(latest);
+    }, DECK_CHECK_MS);
+    return stopCheck;
+  }, [carousel]);
+
+  const hasOwnStories = hasItems(carousel.userStory);
+  const shown = carousel.stories.length === 1 ? carousel.storiesCopy : carousel.stories;
+  // Spread so that the row also follows how far each deck has been watched.
+  const data = shown.filter(hasItems).map((deck) => ({ ...deck }));
+
+  const onClosed = () => {
+    carousel.dismissCarousel();
+    if (heldDelivery.current) {
+      heldDelivery.current = false;
+      deliver(carousel, inputs.current.stories, inputs.current.userStories);
+    }
+    carousel.setUserStory();
+    StatusBar.setHidden(false);
+  };
+
+  return (
+    <View>
+      <HorizontalAvatarList
+        data={data}
+        displayUserItem
+        user={user}
+        userItemShouldOpenCamera={!hasOwnStories}
+        userStoryTitle={hasOwnStories ? 'My Story' : 'Add Story'}
+        onStoryItemPress={(_deck, index, handle) => {
+          carousel.moveStories();
+          openFrom(carousel, handle, index);
+        }}
+        onUserItemPress={(openCamera, handle) => {
+          if (openCamera) {
+            onUserItemPress(true);
+            return;
+          }
+          carousel.setUserStory();
+          openFrom(carousel, handle, 0);
+        }}
+        testID="stories.tray"
+      />
+      <StoryViewerModal isModalOpen={carousel.carouselOpen} onClosed={onClosed} />
+    </View>
+  );
+});
