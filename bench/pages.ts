@@ -40,7 +40,8 @@ function post(i: number): { path: string; data: DocData } {
       postLikes: 0,
       reactions: { surprised: 0, angry: 0, sad: 0, laugh: 0, like: i % 11, cry: 0, love: 0 },
       location: i % 3 === 0 ? 'Berlin, Germany' : '',
-      postMedia: i % 2 === 0 ? [`http://127.0.0.1:8080/media/photo-${i}.jpg?token=abcdefghijklmnop`] : [],
+      postMedia:
+        i % 2 === 0 ? [`http://127.0.0.1:8080/media/photo-${i}.jpg?token=abcdefghijklmnop`] : [],
       createdAt: { seconds: 1_600_000_000 + i * 60, nanoseconds: 0 },
     },
   };
@@ -84,16 +85,21 @@ export async function pagesBench(): Promise<boolean> {
   const tmp = tempDir('pages');
   const t = nowMs();
   seed(tmp.dir, posts());
-  console.log(`\nFirst pages with ${POSTS.toLocaleString('en')} posts stored (seeded in ${((nowMs() - t) / 1000).toFixed(1)} s)`);
+  console.log(
+    `\nFirst pages with ${POSTS.toLocaleString('en')} posts stored (seeded in ${((nowMs() - t) / 1000).toFixed(1)} s)`,
+  );
   let ok = true;
   const local = inProcess(tmp.dir);
   const server = await startServerProcess(tmp.dir);
   try {
     const session = await signUpSession(server.url, 'pages@example.com');
     const client = sessionClient(server.url, session);
-    const col = (spec: QuerySpec) => {
-      let q = client.db.collection(spec.collection).orderBy('createdAt', 'desc').limit(spec.limit as number);
-      for (const f of spec.filters) q = q.where(f.field, '==', f.value);
+    const col = (shape: QuerySpec) => {
+      let q = client.db
+        .collection(shape.collection)
+        .orderBy('createdAt', 'desc')
+        .limit(shape.limit as number);
+      for (const f of shape.filters) q = q.where(f.field, '==', f.value);
       return q;
     };
     const byAuthor: number[] = [];
@@ -108,7 +114,8 @@ export async function pagesBench(): Promise<boolean> {
       s = nowMs();
       const first = await col(allPage).get();
       all.push(nowMs() - s);
-      if (first.size !== 23 || first.docs[0].id !== post(POSTS - 1).data.id) throw new Error('wrong first page');
+      if (first.size !== 23 || first.docs[0].id !== post(POSTS - 1).data.id)
+        throw new Error('wrong first page');
       s = nowMs();
       await client.db.doc(`Trellium_Posts/${post(i).data.id}`).get();
       single.push(nowMs() - s);
@@ -118,21 +125,33 @@ export async function pagesBench(): Promise<boolean> {
     const metA = a.p95 <= 5;
     const metB = b.p95 <= 5;
     ok = metA && metB;
-    console.log(`  one author's posts (15): p50 ${fmt(a.p50)}  p95 ${fmt(a.p95)}  p99 ${fmt(a.p99)}  (target p95 <= 5 ms: ${verdict(metA)})`);
-    console.log(`  all posts (23):          p50 ${fmt(b.p50)}  p95 ${fmt(b.p95)}  p99 ${fmt(b.p99)}  (target p95 <= 5 ms: ${verdict(metB)})`);
-    console.log(`  baseline, one document by id through the client: p50 ${fmt(summary(single).p50)}  p95 ${fmt(summary(single).p95)}`);
+    console.log(
+      `  one author's posts (15): p50 ${fmt(a.p50)}  p95 ${fmt(a.p95)}  p99 ${fmt(a.p99)}  (target p95 <= 5 ms: ${verdict(metA)})`,
+    );
+    console.log(
+      `  all posts (23):          p50 ${fmt(b.p50)}  p95 ${fmt(b.p95)}  p99 ${fmt(b.p99)}  (target p95 <= 5 ms: ${verdict(metB)})`,
+    );
+    console.log(
+      `  baseline, one document by id through the client: p50 ${fmt(summary(single).p50)}  p95 ${fmt(summary(single).p95)}`,
+    );
     console.log(
       `  baseline, the store in process: author page p95 ${fmt(summary(local.author).p95)}, all posts p95 ${fmt(summary(local.all).p95)}`,
     );
 
     // Memory with 200 clients connected, each listening to the newest posts.
     const idle = server.rssMiB();
-    const pool = await startListeners({ url: server.url, session, query: { ...allPage, limit: 20 }, report: 'count' }, 200, 8);
+    const pool = await startListeners(
+      { url: server.url, session, query: { ...allPage, limit: 20 }, report: 'count' },
+      200,
+      8,
+    );
     await new Promise((r) => setTimeout(r, 500));
     const busy = server.rssMiB();
     console.log(`\nServer memory with ${POSTS.toLocaleString('en')} posts`);
     console.log(`  baseline, 1 client connected: ${idle.toFixed(0)} MiB resident`);
-    console.log(`  200 clients connected, each with a live query: ${busy.toFixed(0)} MiB resident (+${(busy - idle).toFixed(0)} MiB)`);
+    console.log(
+      `  200 clients connected, each with a live query: ${busy.toFixed(0)} MiB resident (+${(busy - idle).toFixed(0)} MiB)`,
+    );
     await pool.close();
     client.close();
   } finally {

@@ -4,7 +4,13 @@
  * limited result lost a row) and sends the group's listeners only the change, as a ResultDelta.
  * Document listeners get the document's new data.
  */
-import { applyWrite, diffResults, isEmptyDelta, queryKey, type ResultDelta } from '../src/cloud/engine';
+import {
+  applyWrite,
+  diffResults,
+  isEmptyDelta,
+  queryKey,
+  type ResultDelta,
+} from '../src/cloud/engine';
 import type { QuerySpec } from '../src/cloud/types';
 import type { DocChange, DocumentStore, StoredDoc } from './store';
 
@@ -26,7 +32,7 @@ export class QueryGroup {
   readonly subs = new Set<Sub>();
   constructor(
     readonly key: string,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
     public result: StoredDoc[],
   ) {}
 }
@@ -64,15 +70,15 @@ export class LiveQueries {
   constructor(private readonly store: DocumentStore) {}
 
   /** Opens a query listener and sends its whole current result. */
-  listenQuery(peer: Peer, lid: number, spec: QuerySpec): void {
+  listenQuery(peer: Peer, lid: number, shape: QuerySpec): void {
     this.unlisten(peer, lid);
-    const key = queryKey(spec);
+    const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
-      group = new QueryGroup(key, spec, this.store.query(spec));
+      group = new QueryGroup(key, shape, this.store.query(shape));
       this.groups.set(key, group);
-      let set = this.byCollection.get(spec.collection);
-      if (!set) this.byCollection.set(spec.collection, (set = new Set()));
+      let set = this.byCollection.get(shape.collection);
+      if (!set) this.byCollection.set(shape.collection, (set = new Set()));
       set.add(group);
     }
     group.subs.add({ peer, lid });
@@ -99,9 +105,9 @@ export class LiveQueries {
       for (const s of g.subs) if (s.peer === peer && s.lid === lid) g.subs.delete(s);
       if (g.subs.size === 0) {
         this.groups.delete(g.key);
-        const set = this.byCollection.get(g.spec.collection);
+        const set = this.byCollection.get(g.shape.collection);
         set?.delete(g);
-        if (set?.size === 0) this.byCollection.delete(g.spec.collection);
+        if (set?.size === 0) this.byCollection.delete(g.shape.collection);
       }
     } else {
       const set = this.docSubs.get(l.path);
@@ -131,13 +137,13 @@ export class LiveQueries {
       for (const g of groups) {
         if (rerun.has(g)) continue;
         if (!before.has(g)) before.set(g, g.result);
-        const next = applyWrite(g.spec, g.result, c.after ?? { id: c.id, data: undefined });
+        const next = applyWrite(g.shape, g.result, c.after ?? { id: c.id, data: undefined });
         if (next) g.result = next;
         else rerun.add(g);
       }
     }
     for (const [g, prev] of before) {
-      if (rerun.has(g)) g.result = this.store.query(g.spec);
+      if (rerun.has(g)) g.result = this.store.query(g.shape);
       if (g.result === prev) continue;
       const delta = diffResults(prev, g.result);
       if (isEmptyDelta(delta)) continue;

@@ -127,12 +127,12 @@ describe('document store queries', () => {
       { collection: 'channels/c1/threads', filters: [], order: desc('created') },
       { collection: 'trellium_notifications', filters: [eq('postAuthorID', 'u1')] },
     ];
-    for (const spec of catalogue) {
-      const plan = store.explain(spec);
+    for (const shape of catalogue) {
+      const plan = store.explain(shape);
       expect(plan.length).toBeGreaterThan(0);
       for (const step of plan) {
         // Every table is reached by a key (SEARCH), never scanned, and no sort is needed.
-        expect([JSON.stringify(spec), step]).not.toEqual([JSON.stringify(spec), expect.stringMatching(/^SCAN|TEMP B-TREE/)]);
+        expect([JSON.stringify(shape), step]).not.toEqual([JSON.stringify(shape), expect.stringMatching(/^SCAN|TEMP B-TREE/)]);
       }
     }
     // Documents by id use the primary key.
@@ -166,17 +166,17 @@ describe('document store queries', () => {
       d.data = { ...d.data, o: 5 };
     }
     for (let q = 0; q < 400; q++) {
-      const spec: QuerySpec = { collection: 'c', filters: [] };
-      if (random() < 0.5) spec.filters.push({ field: 'a', value: pick(values.slice(0, 4)) });
-      if (random() < 0.2) spec.filters.push({ field: 'b', value: pick(['p', 'q']) });
-      if (random() < 0.7) spec.order = { field: pick(['o', 'a']), direction: pick(['asc', 'desc'] as const) };
-      if (random() < 0.6) spec.limit = 1 + Math.floor(random() * 8);
+      const shape: QuerySpec = { collection: 'c', filters: [] };
+      if (random() < 0.5) shape.filters.push({ field: 'a', value: pick(values.slice(0, 4)) });
+      if (random() < 0.2) shape.filters.push({ field: 'b', value: pick(['p', 'q']) });
+      if (random() < 0.7) shape.order = { field: pick(['o', 'a']), direction: pick(['asc', 'desc'] as const) };
+      if (random() < 0.6) shape.limit = 1 + Math.floor(random() * 8);
       if (random() < 0.4) {
         const c = pick(docs);
-        if (!spec.order || spec.order.field in c.data) spec.startAfter = { id: c.id, data: c.data };
+        if (!shape.order || shape.order.field in c.data) shape.startAfter = { id: c.id, data: c.data };
       }
-      const expected = runQuery(spec, docs).map((d) => d.id);
-      expect([spec, store.query(spec).map((d) => d.id)]).toEqual([spec, expected]);
+      const expected = runQuery(shape, docs).map((d) => d.id);
+      expect([shape, store.query(shape).map((d) => d.id)]).toEqual([shape, expected]);
     }
   });
 
@@ -187,14 +187,14 @@ describe('document store queries', () => {
       before.commit([{ op: { kind: 'set', path: `Trellium_Posts/p${i}`, data: { authorID: 'u', createdAt: i } }, uid: 't' }]);
     }
     const after = new DocumentStore(db, COMPOSITE_INDEXES);
-    const spec: QuerySpec = {
+    const shape: QuerySpec = {
       collection: 'Trellium_Posts',
       filters: [{ field: 'authorID', value: 'u' }],
       order: { field: 'createdAt', direction: 'desc' },
       limit: 2,
     };
-    expect(after.query(spec).map((d) => d.id)).toEqual(['p4', 'p3']);
-    expect(after.explain(spec).join(' ')).not.toMatch(/SCAN|TEMP B-TREE/);
+    expect(after.query(shape).map((d) => d.id)).toEqual(['p4', 'p3']);
+    expect(after.explain(shape).join(' ')).not.toMatch(/SCAN|TEMP B-TREE/);
   });
 
   it('applies each write of a batch on its own, and a repeated write id once', () => {

@@ -185,7 +185,12 @@ export class DocumentStore {
     return out;
   }
 
-  private writeEntries(coll: string, id: string, before: DocData | null, after: DocData | null): void {
+  private writeEntries(
+    coll: string,
+    id: string,
+    before: DocData | null,
+    after: DocData | null,
+  ): void {
     const old = before ? this.entriesOf(coll, before, false) : new Map<number, Buffer>();
     const next = after ? this.entriesOf(coll, after, true) : new Map<number, Buffer>();
     const del = this.stmt('DELETE FROM entries WHERE ix = ? AND key = ? AND id = ?');
@@ -210,10 +215,13 @@ export class DocumentStore {
         for (const c of this.compositesFor(coll)) {
           if (this.indexOf(coll, c.fields, false) !== undefined) continue;
           const ix = this.indexOf(coll, c.fields, true) as number;
-          for (const row of this.db.prepare('SELECT id, data FROM docs WHERE coll = ?').all(coll) as Row[]) {
+          for (const row of this.db
+            .prepare('SELECT id, data FROM docs WHERE coll = ?')
+            .all(coll) as Row[]) {
             const data = JSON.parse(row.data) as DocData;
             const values = c.fields.map((f) => getField(data, f));
-            if (values.every((v) => v.found)) ins.run(ix, encodeTuple(values.map((v) => v.value)), row.id);
+            if (values.every((v) => v.found))
+              ins.run(ix, encodeTuple(values.map((v) => v.value)), row.id);
           }
         }
       }
@@ -235,18 +243,18 @@ export class DocumentStore {
   }
 
   /** The query's result, in order. Throws "invalid-argument" for an unsupported query. */
-  query(spec: QuerySpec): StoredDoc[] {
-    validateQuery(spec);
-    return runQuery(spec, this.candidates(spec));
+  query(shape: QuerySpec): StoredDoc[] {
+    validateQuery(shape);
+    return runQuery(shape, this.candidates(shape));
   }
 
   /** The plans SQLite chose for the statements a query runs (for checking that indexes serve). */
-  explain(spec: QuerySpec): string[] {
-    validateQuery(spec);
+  explain(shape: QuerySpec): string[] {
+    validateQuery(shape);
     const rec: Recorder = { steps: [] };
     this.recorder = rec;
     try {
-      this.candidates(spec);
+      this.candidates(shape);
     } finally {
       this.recorder = null;
     }
@@ -258,10 +266,10 @@ export class DocumentStore {
   }
 
   /** A superset of the result, found through an index. */
-  private candidates(spec: QuerySpec): StoredDoc[] {
-    const coll = spec.collection;
+  private candidates(shape: QuerySpec): StoredDoc[] {
+    const coll = shape.collection;
     parseCollectionPath(coll);
-    const { filters, order } = spec;
+    const { filters, order } = shape;
     const indexable =
       filters.every((f) => isTopLevel(f.field)) && (!order || isTopLevel(order.field));
 
@@ -269,7 +277,7 @@ export class DocumentStore {
       const eqFields = filters.map((f) => f.field);
       if (eqFields.length === 0) {
         const ix = this.indexOf(coll, [order.field], false);
-        return ix === undefined ? [] : this.scanRange(spec, ix, []);
+        return ix === undefined ? [] : this.scanRange(shape, ix, []);
       }
       for (const c of this.compositesFor(coll)) {
         const last = c.fields[c.fields.length - 1];
@@ -279,25 +287,24 @@ export class DocumentStore {
         const ix = this.indexOf(coll, c.fields, false);
         if (ix === undefined) return [];
         const values = eq.map((f) => filters.find((x) => x.field === f)?.value);
-        return this.scanRange(spec, ix, values);
+        return this.scanRange(shape, ix, values);
       }
     }
 
-    if (indexable && filters.length > 0) return this.equalityCandidates(coll, spec);
+    if (indexable && filters.length > 0) return this.equalityCandidates(coll, shape);
 
     // No filter on an indexed field: the collection's own rows, by id.
-    if (filters.length === 0 && !order && spec.limit !== undefined) {
-      const after = spec.startAfter?.id ?? '';
-      const sql =
-        'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?';
-      return this.all(sql, coll, after, spec.limit).map(toDoc);
+    if (filters.length === 0 && !order && shape.limit !== undefined) {
+      const after = shape.startAfter?.id ?? '';
+      const sql = 'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?';
+      return this.all(sql, coll, after, shape.limit).map(toDoc);
     }
     return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
   }
 
-  private equalityCandidates(coll: string, spec: QuerySpec): StoredDoc[] {
+  private equalityCandidates(coll: string, shape: QuerySpec): StoredDoc[] {
     const lookups: [number, Buffer][] = [];
-    for (const f of spec.filters) {
+    for (const f of shape.filters) {
       const ix = this.indexOf(coll, [f.field], false);
       if (ix === undefined) return []; // no document has the field
       lookups.push([ix, encodeValue(f.value)]);
@@ -309,7 +316,9 @@ export class DocumentStore {
         'WHERE e.ix = ? AND e.key = ?';
       return this.all(sql, coll, ix, key).map(toDoc);
     }
-    const inner = lookups.map(() => 'SELECT id FROM entries WHERE ix = ? AND key = ?').join(' INTERSECT ');
+    const inner = lookups
+      .map(() => 'SELECT id FROM entries WHERE ix = ? AND key = ?')
+      .join(' INTERSECT ');
     const sql = `SELECT id, data FROM docs WHERE coll = ? AND id IN (${inner})`;
     return this.all(sql, coll, ...lookups.flat()).map(toDoc);
   }
@@ -319,22 +328,22 @@ export class DocumentStore {
    * it, and those tied with the last of these. Equal keys need not be equal values (ties by id,
    * cut keys), so every tie group is read whole and the engine orders it.
    */
-  private scanRange(spec: QuerySpec, ix: number, eqValues: unknown[]): StoredDoc[] {
-    const order = spec.order as NonNullable<QuerySpec['order']>;
-    const coll = spec.collection;
+  private scanRange(shape: QuerySpec, ix: number, eqValues: unknown[]): StoredDoc[] {
+    const order = shape.order as NonNullable<QuerySpec['order']>;
+    const coll = shape.collection;
     const prefix = encodeTuple(eqValues);
     const end = prefixEnd(prefix);
     const join = 'FROM entries e JOIN docs d ON d.coll = ? AND d.id = e.id WHERE e.ix = ?';
     const tieSql = `SELECT d.id, d.data ${join} AND e.key = ?`;
-    const limit = spec.limit ?? -1;
+    const limit = shape.limit ?? -1;
     const out = new Map<string, StoredDoc>();
     const add = (rows: Row[]) => {
       for (const r of rows) if (!out.has(r.id)) out.set(r.id, toDoc(r));
     };
 
     let cursorKey: Buffer | null = null;
-    if (spec.startAfter) {
-      const got = getField(spec.startAfter.data, order.field);
+    if (shape.startAfter) {
+      const got = getField(shape.startAfter.data, order.field);
       cursorKey = encodeTuple([...eqValues, got.value]);
       add(this.all(tieSql, coll, ix, cursorKey));
     }
@@ -364,9 +373,15 @@ export class DocumentStore {
   private stamp(): Timestamp {
     let ts = timestampFromMillis(this.now());
     const last = this.lastStamp;
-    if (ts.seconds < last.seconds || (ts.seconds === last.seconds && ts.nanoseconds <= last.nanoseconds)) {
+    if (
+      ts.seconds < last.seconds ||
+      (ts.seconds === last.seconds && ts.nanoseconds <= last.nanoseconds)
+    ) {
       const nanos = last.nanoseconds + 1000;
-      ts = nanos >= 1e9 ? { seconds: last.seconds + 1, nanoseconds: 0 } : { seconds: last.seconds, nanoseconds: nanos };
+      ts =
+        nanos >= 1e9
+          ? { seconds: last.seconds + 1, nanoseconds: 0 }
+          : { seconds: last.seconds, nanoseconds: nanos };
     }
     this.lastStamp = ts;
     return ts;
@@ -382,7 +397,8 @@ export class DocumentStore {
     const remember = this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)');
     const run = this.db.transaction(() => {
       return batch.map((w): WriteOutcome => {
-        if (w.writeId !== undefined && seen.get(w.uid, w.writeId)) return { ok: true, duplicate: true };
+        if (w.writeId !== undefined && seen.get(w.uid, w.writeId))
+          return { ok: true, duplicate: true };
         try {
           const change = this.db.transaction(() => {
             const c = this.apply(w.op);

@@ -38,16 +38,16 @@ const dynamicStyles = createDynamicStyleSheet({
   linkText: { color: colorSet.mainThemeForegroundColor },
 });
 
-export function createPlaceholderScreen(spec: PlaceholderSpec): ScreenComponent {
+export function createPlaceholderScreen(details: PlaceholderSpec): ScreenComponent {
   function Placeholder({ navigation, route }: ScreenProps) {
     const ds = useDynamicStyleSheet(dynamicStyles);
     return (
-      <View style={[styles.container, ds.container]} testID={`placeholder.${spec.name}`}>
+      <View style={[styles.container, ds.container]} testID={`placeholder.${details.name}`}>
         <Text style={[styles.title, ds.title]} role="heading">
-          {spec.title || spec.name}
+          {details.title || details.name}
         </Text>
         <Text style={[styles.note, ds.note]}>{route.routeName}</Text>
-        {(spec.links ?? []).map((link) => (
+        {(details.links ?? []).map((link) => (
           <Pressable
             key={link.label}
             style={[styles.link, ds.link]}
@@ -62,13 +62,13 @@ export function createPlaceholderScreen(spec: PlaceholderSpec): ScreenComponent 
       </View>
     );
   }
-  Placeholder.displayName = spec.name;
+  Placeholder.displayName = details.name;
   const screen: ScreenComponent = Placeholder;
   screen.navigationOptions = ({ navigation, route }): NavigationOptions => ({
-    title: spec.title,
-    headerShown: spec.headerShown,
+    title: details.title,
+    headerShown: details.headerShown,
     headerLeft:
-      spec.sectionRoot || route.routeName === spec.sectionRootRoute
+      details.sectionRoot || route.routeName === details.sectionRootRoute
         ? drawerMenuButton(navigation)
         : undefined,
   });

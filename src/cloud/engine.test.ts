@@ -116,8 +116,8 @@ describe('runQuery', () => {
       withOrder(withFilter(base, 'reactions.sad', '==', 0), 'reactions.like', 'desc'),
       ['p2', 'p1'],
     ],
-  ])('%s', (_label, spec, expected) => {
-    expect(ids(runQuery(spec, posts))).toEqual(expected);
+  ])('%s', (_label, shape, expected) => {
+    expect(ids(runQuery(shape, posts))).toEqual(expected);
   });
 
   it('pages through an ordered result with startAfter, ties included, without gaps or repeats', () => {
@@ -125,13 +125,13 @@ describe('runQuery', () => {
       doc(`d${String(i).padStart(2, '0')}`, { n: i % 4 }),
     );
     for (const direction of ['asc', 'desc'] as const) {
-      const spec = withLimit(withOrder(querySpec('c'), 'n', direction), 3);
+      const shape = withLimit(withOrder(querySpec('c'), 'n', direction), 3);
       const seen: string[] = [];
-      let page = runQuery(spec, docs);
+      let page = runQuery(shape, docs);
       while (page.length > 0) {
         seen.push(...ids(page));
         const last = page[page.length - 1];
-        page = runQuery(withStartAfter(spec, last.id, last.data), docs);
+        page = runQuery(withStartAfter(shape, last.id, last.data), docs);
       }
       expect(seen).toEqual(ids(runQuery(withOrder(querySpec('c'), 'n', direction), docs)));
       expect(new Set(seen).size).toBe(23);
@@ -140,8 +140,8 @@ describe('runQuery', () => {
 
   it('pages without an order by document id', () => {
     const docs = ['b', 'a', 'c'].map((id) => doc(id, {}));
-    const spec = withStartAfter(querySpec('c'), 'a', {});
-    expect(ids(runQuery(spec, docs))).toEqual(['b', 'c']);
+    const shape = withStartAfter(querySpec('c'), 'a', {});
+    expect(ids(runQuery(shape, docs))).toEqual(['b', 'c']);
   });
 
   it('sorts a pending server timestamp as the newest and reads it back as null', () => {
@@ -177,7 +177,7 @@ describe('validateQuery', () => {
   ])('refuses %s', (_label, fn) => expectInvalid(fn));
 
   it('accepts the subcollection path and a complete query', () => {
-    const spec = withStartAfter(
+    const shape = withStartAfter(
       withLimit(
         withOrder(
           withFilter(querySpec('channels/c1/threads'), 'senderID', '==', 'u1'),
@@ -189,7 +189,7 @@ describe('validateQuery', () => {
       't1',
       { created: 3 },
     );
-    expect(() => validateQuery(spec)).not.toThrow();
+    expect(() => validateQuery(shape)).not.toThrow();
     expect(parseCollectionPath('channels/c1/threads')).toEqual(['channels', 'c1', 'threads']);
     expect(parseDocPath('channels/c1/threads/t1')).toEqual({
       collection: 'channels/c1/threads',
@@ -293,13 +293,13 @@ describe('newId', () => {
 });
 
 describe('result deltas and incremental results', () => {
-  const spec = withOrder(querySpec('c'), 'n', 'desc');
+  const shape = withOrder(querySpec('c'), 'n', 'desc');
 
   it('sends one entry for one write to a 1,000-document result', () => {
     const docs = Array.from({ length: 1000 }, (_, i) => doc(`d${i}`, { n: i }));
-    const prev = runQuery(spec, docs);
+    const prev = runQuery(shape, docs);
     const moved = [...docs.slice(0, 500), doc('d500', { n: -1 }), ...docs.slice(501)];
-    const next = runQuery(spec, moved);
+    const next = runQuery(shape, moved);
     const delta = diffResults(prev, next);
     expect(delta.removed).toEqual([]);
     expect(delta.put).toEqual([{ id: 'd500', index: 999, data: { n: -1 } }]);

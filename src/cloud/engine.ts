@@ -24,16 +24,16 @@
  *   newId()                             20 characters of [A-Za-z0-9]
  *   parseCollectionPath(p), parseDocPath(p), validateDocId(id)
  * Queries (QuerySpec is plain data; the builders validate and return new specs)
- *   querySpec(collection), withFilter(spec, field, op, value), withOrder(spec, field, dir),
- *   withLimit(spec, n), withStartAfter(spec, id, data)
- *   validateQuery(spec)                 throws CloudError "invalid-argument" for what is unsupported
- *   matches(spec, id, data)             filters (and presence of the order field)
- *   afterCursor(spec, id, data)         the start-after cursor
- *   compareFor(spec)                    sort order, ties broken by document id
- *   runQuery(spec, docs)                filter, order, startAfter, limit
- *   applyWrite(spec, result, id, data)  updates a result for one write without a rescan, or null
+ *   querySpec(collection), withFilter(shape, field, op, value), withOrder(shape, field, dir),
+ *   withLimit(shape, n), withStartAfter(shape, id, data)
+ *   validateQuery(shape)                 throws CloudError "invalid-argument" for what is unsupported
+ *   matches(shape, id, data)             filters (and presence of the order field)
+ *   afterCursor(shape, id, data)         the start-after cursor
+ *   compareFor(shape)                    sort order, ties broken by document id
+ *   runQuery(shape, docs)                filter, order, startAfter, limit
+ *   applyWrite(shape, result, id, data)  updates a result for one write without a rescan, or null
  *                                       when the result must be recomputed (a limit lost a row)
- *   queryKey(spec)                      canonical text of a query, to share one listener
+ *   queryKey(shape)                      canonical text of a query, to share one listener
  * Results on the wire
  *   diffResults(prev, next)             ResultDelta: removed ids and positioned upserts; a write
  *                                       costs O(changes), not O(result)
@@ -478,33 +478,33 @@ export function querySpec(collection: string): QuerySpec {
   return { collection, filters: [] };
 }
 
-export function withFilter(spec: QuerySpec, field: string, op: string, value: unknown): QuerySpec {
+export function withFilter(shape: QuerySpec, field: string, op: string, value: unknown): QuerySpec {
   if (op !== '==') invalid(`Unsupported filter operator "${op}"; only "==" is supported`);
-  const next = { ...spec, filters: [...spec.filters, { field, value }] };
+  const next = { ...shape, filters: [...shape.filters, { field, value }] };
   validateQuery(next);
   return next;
 }
 
 export function withOrder(
-  spec: QuerySpec,
+  shape: QuerySpec,
   field: string,
   direction: SortDirection = 'asc',
 ): QuerySpec {
-  if (spec.order) invalid('Only one order is supported per query');
-  const next = { ...spec, order: { field, direction } };
+  if (shape.order) invalid('Only one order is supported per query');
+  const next = { ...shape, order: { field, direction } };
   validateQuery(next);
   return next;
 }
 
-export function withLimit(spec: QuerySpec, limit: number): QuerySpec {
-  const next = { ...spec, limit };
+export function withLimit(shape: QuerySpec, limit: number): QuerySpec {
+  const next = { ...shape, limit };
   validateQuery(next);
   return next;
 }
 
 /** `data` is the document as last read; a pending server timestamp may stay a marker. */
-export function withStartAfter(spec: QuerySpec, id: string, data: DocData): QuerySpec {
-  const next = { ...spec, startAfter: { id, data } };
+export function withStartAfter(shape: QuerySpec, id: string, data: DocData): QuerySpec {
+  const next = { ...shape, startAfter: { id, data } };
   validateQuery(next);
   return next;
 }
@@ -512,14 +512,14 @@ export function withStartAfter(spec: QuerySpec, id: string, data: DocData): Quer
 const SPEC_KEYS = new Set(['collection', 'filters', 'order', 'limit', 'startAfter']);
 
 /** Throws "invalid-argument" for any query the engine does not support. */
-export function validateQuery(spec: unknown): asserts spec is QuerySpec {
-  if (!isPlainObject(spec)) invalid('A query must be an object');
-  for (const k of Object.keys(spec)) {
+export function validateQuery(shape: unknown): asserts shape is QuerySpec {
+  if (!isPlainObject(shape)) invalid('A query must be an object');
+  for (const k of Object.keys(shape)) {
     if (!SPEC_KEYS.has(k)) invalid(`Unsupported query part "${k}"`);
   }
-  parseCollectionPath(spec.collection);
-  if (!Array.isArray(spec.filters)) invalid('Query filters must be a list');
-  for (const f of spec.filters as unknown[]) {
+  parseCollectionPath(shape.collection);
+  if (!Array.isArray(shape.filters)) invalid('Query filters must be a list');
+  for (const f of shape.filters as unknown[]) {
     if (!isPlainObject(f)) invalid('A query filter must be an object');
     for (const k of Object.keys(f)) {
       if (k !== 'field' && k !== 'value') {
@@ -531,7 +531,7 @@ export function validateQuery(spec: unknown): asserts spec is QuerySpec {
     if (isServerTimestamp(f.value)) invalid('A server timestamp cannot be a filter value');
     checkValue(f.value, f.field, 1, false);
   }
-  const order = spec.order;
+  const order = shape.order;
   if (order !== undefined) {
     if (!isPlainObject(order)) {
       invalid(Array.isArray(order) ? 'Only one order is supported per query' : 'Invalid order');
@@ -541,13 +541,13 @@ export function validateQuery(spec: unknown): asserts spec is QuerySpec {
       invalid(`Order direction must be "asc" or "desc", not "${String(order.direction)}"`);
     }
   }
-  const limit = spec.limit;
+  const limit = shape.limit;
   if (limit !== undefined) {
     if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) {
       invalid(`Limit must be a whole number of at least 1, not ${String(limit)}`);
     }
   }
-  const cursor = spec.startAfter;
+  const cursor = shape.startAfter;
   if (cursor !== undefined) {
     if (!isPlainObject(cursor) || !isPlainObject(cursor.data)) {
       invalid('startAfter needs a document id and its data');
@@ -560,12 +560,12 @@ export function validateQuery(spec: unknown): asserts spec is QuerySpec {
 }
 
 /** The filters hold and, for an ordered query, the order field is present. */
-export function matches(spec: QuerySpec, _id: string, data: DocData): boolean {
-  for (const f of spec.filters) {
+export function matches(shape: QuerySpec, _id: string, data: DocData): boolean {
+  for (const f of shape.filters) {
     const got = getField(data, f.field);
     if (!got.found || !valuesEqual(got.value, f.value)) return false;
   }
-  return !spec.order || getField(data, spec.order.field).found;
+  return !shape.order || getField(data, shape.order.field).found;
 }
 
 export interface EngineDoc {
@@ -574,8 +574,8 @@ export interface EngineDoc {
 }
 
 /** The query's order: its field (missing sorts as null), then the id, in the same direction. */
-export function compareFor(spec: QuerySpec): (a: EngineDoc, b: EngineDoc) => number {
-  const order = spec.order;
+export function compareFor(shape: QuerySpec): (a: EngineDoc, b: EngineDoc) => number {
+  const order = shape.order;
   if (!order) return (a, b) => compareStrings(a.id, b.id);
   const dir = order.direction === 'desc' ? -1 : 1;
   return (a, b) => {
@@ -587,23 +587,23 @@ export function compareFor(spec: QuerySpec): (a: EngineDoc, b: EngineDoc) => num
   };
 }
 
-export function afterCursor(spec: QuerySpec, id: string, data: DocData): boolean {
-  if (!spec.startAfter) return true;
-  return compareFor(spec)({ id, data }, spec.startAfter) > 0;
+export function afterCursor(shape: QuerySpec, id: string, data: DocData): boolean {
+  if (!shape.startAfter) return true;
+  return compareFor(shape)({ id, data }, shape.startAfter) > 0;
 }
 
 /** Filter, order, cursor and limit. Returns the given document objects, not copies. */
-export function runQuery<T extends EngineDoc>(spec: QuerySpec, docs: Iterable<T>): T[] {
-  const cmp = compareFor(spec);
-  const cursor = spec.startAfter;
+export function runQuery<T extends EngineDoc>(shape: QuerySpec, docs: Iterable<T>): T[] {
+  const cmp = compareFor(shape);
+  const cursor = shape.startAfter;
   const out: T[] = [];
   for (const d of docs) {
-    if (!matches(spec, d.id, d.data)) continue;
+    if (!matches(shape, d.id, d.data)) continue;
     if (cursor && cmp(d, cursor) <= 0) continue;
     out.push(d);
   }
   out.sort(cmp);
-  if (spec.limit !== undefined && out.length > spec.limit) out.length = spec.limit;
+  if (shape.limit !== undefined && out.length > shape.limit) out.length = shape.limit;
   return out;
 }
 
@@ -613,16 +613,16 @@ export function runQuery<T extends EngineDoc>(spec: QuerySpec, docs: Iterable<T>
  * fill. The caller then runs the query again.
  */
 export function applyWrite<T extends EngineDoc>(
-  spec: QuerySpec,
+  shape: QuerySpec,
   result: readonly T[],
   doc: T | { id: string; data: undefined },
 ): T[] | null {
-  const cmp = compareFor(spec);
-  const full = spec.limit !== undefined && result.length >= spec.limit;
+  const cmp = compareFor(shape);
+  const full = shape.limit !== undefined && result.length >= shape.limit;
   const next = result.filter((d) => d.id !== doc.id);
   const wasIn = next.length !== result.length;
   const data = doc.data;
-  if (data === undefined || !matches(spec, doc.id, data) || !afterCursor(spec, doc.id, data)) {
+  if (data === undefined || !matches(shape, doc.id, data) || !afterCursor(shape, doc.id, data)) {
     return wasIn && full ? null : next;
   }
   const entry = doc as T;
@@ -633,24 +633,24 @@ export function applyWrite<T extends EngineDoc>(
     if (cmp(next[mid], entry) < 0) lo = mid + 1;
     else hi = mid;
   }
-  if (spec.limit !== undefined && wasIn && full && lo >= next.length) return null;
-  if (spec.limit !== undefined && lo >= spec.limit) return next;
+  if (shape.limit !== undefined && wasIn && full && lo >= next.length) return null;
+  if (shape.limit !== undefined && lo >= shape.limit) return next;
   next.splice(lo, 0, entry);
-  if (spec.limit !== undefined && next.length > spec.limit) next.length = spec.limit;
+  if (shape.limit !== undefined && next.length > shape.limit) next.length = shape.limit;
   return next;
 }
 
 /** Canonical text of a query: equal queries give equal keys, whatever the filter order. */
-export function queryKey(spec: QuerySpec): string {
-  const filters = [...spec.filters]
+export function queryKey(shape: QuerySpec): string {
+  const filters = [...shape.filters]
     .map((f) => [f.field, f.value] as const)
     .sort((a, b) => compareStrings(a[0], b[0]) || compareValues(a[1], b[1]));
   return JSON.stringify([
-    spec.collection,
+    shape.collection,
     filters,
-    spec.order ? [spec.order.field, spec.order.direction] : null,
-    spec.limit ?? null,
-    spec.startAfter ? [spec.startAfter.id, spec.startAfter.data] : null,
+    shape.order ? [shape.order.field, shape.order.direction] : null,
+    shape.limit ?? null,
+    shape.startAfter ? [shape.startAfter.id, shape.startAfter.data] : null,
   ]);
 }
 

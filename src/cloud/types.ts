@@ -63,7 +63,7 @@ export interface Query {
   /** Delivers the whole current result at once and on every change. */
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
   /** The query as data. */
-  readonly spec: QuerySpec;
+  readonly shape: QuerySpec;
 }
 
 export interface CollectionRef extends Query {

@@ -73,7 +73,7 @@ describe('a group conversation', () => {
     await cloud.settle();
     const [participations, channelsQuery] = onParticipations.last();
     expect(participations).toEqual([{ id: expect.any(String), channel: channelId, user: 'a' }]);
-    expect(channelsQuery.spec).toMatchObject({
+    expect(channelsQuery.shape).toMatchObject({
       collection: 'channels',
       order: { field: 'lastMessageDate', direction: 'desc' },
     });

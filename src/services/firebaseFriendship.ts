@@ -7,7 +7,7 @@ import type { Friendship, OutcomeCallback, PendingFriendship } from './types';
 /** Each delivery brings the matching records and the users collection to listen on. */
 export type FriendshipsCallback<T> = (records: T[], usersRef: CollectionRef) => void;
 
-/** The parts of a friends-screen entry the writes use. */
+/** What the writes use of a friends-screen entry. */
 export interface FriendshipEntry {
   pendingId?: string;
   friendshipId?: string;

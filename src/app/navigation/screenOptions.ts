@@ -19,7 +19,9 @@ export function resolveOptions(
   navigation: Navigation,
   theme: Theme,
 ): NavigationOptions {
-  const spec = screen?.navigationOptions;
-  if (!spec) return {};
-  return typeof spec === 'function' ? spec({ navigation, route: navigation.state, theme }) : spec;
+  const declared = screen?.navigationOptions;
+  if (!declared) return {};
+  return typeof declared === 'function'
+    ? declared({ navigation, route: navigation.state, theme })
+    : declared;
 }

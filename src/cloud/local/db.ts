@@ -70,7 +70,7 @@ interface PendingWrite {
 interface QueryListener {
   kind: 'query';
   lid: number;
-  spec: QuerySpec;
+  shape: QuerySpec;
   /** The server's result; null until the first answer. */
   server: EngineDoc[] | null;
   last: EngineDoc[] | null;
@@ -183,9 +183,9 @@ export class DbCore {
         }
         // A removal says nothing of the document's new data, so what was known of it may be
         // stale: an own pending update must not be shown over it.
-        for (const id of frame.delta.removed) this.known.delete(`${l.spec.collection}/${id}`);
+        for (const id of frame.delta.removed) this.known.delete(`${l.shape.collection}/${id}`);
         for (const p of frame.delta.put) {
-          if (p.data !== undefined) this.remember(`${l.spec.collection}/${p.id}`, p.data);
+          if (p.data !== undefined) this.remember(`${l.shape.collection}/${p.id}`, p.data);
         }
         this.markDirty(l);
         return;
@@ -223,7 +223,7 @@ export class DbCore {
     if (!l) return;
     if (frame.op === 'result' && l.kind === 'query') {
       l.server = frame.docs.map((d: WireDoc) => ({ id: d.id, data: d.data }));
-      for (const d of l.server) this.remember(`${l.spec.collection}/${d.id}`, d.data);
+      for (const d of l.server) this.remember(`${l.shape.collection}/${d.id}`, d.data);
     } else if (frame.op === 'doc' && l.kind === 'doc') {
       l.server = frame.data;
       this.remember(l.path, frame.data);
@@ -315,19 +315,19 @@ export class DbCore {
   // ------------------------------------------------------------ listeners
 
   private sendListen(l: Listener): void {
-    if (l.kind === 'query') this.deps.send({ op: 'listen', lid: l.lid, query: l.spec });
+    if (l.kind === 'query') this.deps.send({ op: 'listen', lid: l.lid, query: l.shape });
     else this.deps.send({ op: 'listen', lid: l.lid, path: l.path });
   }
 
   listenQuery(
-    spec: QuerySpec,
+    shape: QuerySpec,
     next: (docs: EngineDoc[]) => void,
     error?: (err: CloudError) => void,
   ): Unsubscribe {
     const l: QueryListener = {
       kind: 'query',
       lid: this.nextLid++,
-      spec,
+      shape,
       server: null,
       last: null,
       resync: false,
@@ -367,7 +367,7 @@ export class DbCore {
 
   private touch(collection: string, path: string): void {
     for (const l of this.listeners.values()) {
-      if (l.kind === 'query' ? l.spec.collection === collection : l.path === path) this.markDirty(l);
+      if (l.kind === 'query' ? l.shape.collection === collection : l.path === path) this.markDirty(l);
     }
   }
 
@@ -392,8 +392,8 @@ export class DbCore {
   private deliverQuery(l: QueryListener, force: boolean): void {
     if (!l.server) return;
     let view: EngineDoc[] = l.server;
-    for (const [id, data] of this.pendingDocs(l.spec.collection, l.server)) {
-      const next = applyWrite(l.spec, view, data ? { id, data } : { id, data: undefined });
+    for (const [id, data] of this.pendingDocs(l.shape.collection, l.server)) {
+      const next = applyWrite(l.shape, view, data ? { id, data } : { id, data: undefined });
       view = next ?? view.filter((d) => d.id !== id);
     }
     if (!force && l.last && sameView(l.last, view)) return;
@@ -435,10 +435,10 @@ export class DbCore {
     g.resolve(frame);
   }
 
-  async getQuery(spec: QuerySpec): Promise<EngineDoc[]> {
-    const frame = await this.request({ op: 'get', query: spec });
+  async getQuery(shape: QuerySpec): Promise<EngineDoc[]> {
+    const frame = await this.request({ op: 'get', query: shape });
     if (frame.op !== 'result') throw cloudError('unavailable', 'Unexpected answer from the server');
-    for (const d of frame.docs) this.remember(`${spec.collection}/${d.id}`, d.data);
+    for (const d of frame.docs) this.remember(`${shape.collection}/${d.id}`, d.data);
     return frame.docs.map((d) => ({ id: d.id, data: d.data }));
   }
 
@@ -510,49 +510,49 @@ class LocalQuery implements Query {
   constructor(
     protected readonly core: DbCore,
     protected readonly db: Db,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
   ) {}
 
-  protected derive(spec: QuerySpec): Query {
-    return new LocalQuery(this.core, this.db, spec);
+  protected derive(shape: QuerySpec): Query {
+    return new LocalQuery(this.core, this.db, shape);
   }
 
   where(field: string, op: '==', value: unknown): Query {
-    return this.derive(withFilter(this.spec, field, op, value));
+    return this.derive(withFilter(this.shape, field, op, value));
   }
   orderBy(field: string, direction: SortDirection = 'asc'): Query {
-    return this.derive(withOrder(this.spec, field, direction));
+    return this.derive(withOrder(this.shape, field, direction));
   }
   limit(n: number): Query {
-    return this.derive(withLimit(this.spec, n));
+    return this.derive(withLimit(this.shape, n));
   }
   startAfter(doc: DocSnapshot): Query {
     const raw = doc instanceof LocalDocSnapshot ? doc.raw : doc.data();
     if (!raw) throw cloudError('invalid-argument', 'startAfter needs an existing document');
-    return this.derive(withStartAfter(this.spec, doc.id, cloneData(raw)));
+    return this.derive(withStartAfter(this.shape, doc.id, cloneData(raw)));
   }
 
   private snaps(docs: EngineDoc[]): DocSnapshot[] {
-    const path = this.spec.collection;
+    const path = this.shape.collection;
     return docs.map((d) => new LocalDocSnapshot(() => this.db.doc(`${path}/${d.id}`), d.id, d.data));
   }
 
   get(): Promise<QuerySnapshot> {
     return attempt(async () => {
       this.core.gate();
-      validateQuery(this.spec);
-      return querySnapshot(this.snaps(await this.core.getQuery(this.spec)));
+      validateQuery(this.shape);
+      return querySnapshot(this.snaps(await this.core.getQuery(this.shape)));
     });
   }
 
   onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe {
     try {
       this.core.gate();
-      validateQuery(this.spec);
+      validateQuery(this.shape);
     } catch (err) {
       return refused(err, error);
     }
-    return this.core.listenQuery(this.spec, (docs) => next(querySnapshot(this.snaps(docs))), error);
+    return this.core.listenQuery(this.shape, (docs) => next(querySnapshot(this.snaps(docs))), error);
   }
 }
 

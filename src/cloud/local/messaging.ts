@@ -8,7 +8,7 @@ import { newId } from '../engine';
 import type { Messaging } from '../types';
 import type { TokenStore } from './tokenStore';
 
-/** The part of the browser's Notification API used here. */
+/** What is used here of the browser's Notification API. */
 export interface NotificationApi {
   readonly permission: string;
   requestPermission(): Promise<string>;

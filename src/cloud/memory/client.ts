@@ -340,31 +340,31 @@ class MemoryQuery implements Query {
   constructor(
     protected readonly core: ClientCore,
     protected readonly db: Db,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
   ) {}
 
-  protected derive(spec: QuerySpec): Query {
-    return new MemoryQuery(this.core, this.db, spec);
+  protected derive(shape: QuerySpec): Query {
+    return new MemoryQuery(this.core, this.db, shape);
   }
 
   where(field: string, op: '==', value: unknown): Query {
-    return this.derive(withFilter(this.spec, field, op, value));
+    return this.derive(withFilter(this.shape, field, op, value));
   }
   orderBy(field: string, direction: SortDirection = 'asc'): Query {
-    return this.derive(withOrder(this.spec, field, direction));
+    return this.derive(withOrder(this.shape, field, direction));
   }
   limit(n: number): Query {
-    return this.derive(withLimit(this.spec, n));
+    return this.derive(withLimit(this.shape, n));
   }
   startAfter(doc: DocSnapshot): Query {
     const raw = doc instanceof MemoryDocSnapshot ? doc.raw : doc.data();
     if (!raw) throw cloudError('invalid-argument', 'startAfter needs an existing document');
-    return this.derive(withStartAfter(this.spec, doc.id, cloneData(raw)));
+    return this.derive(withStartAfter(this.shape, doc.id, cloneData(raw)));
   }
 
   private evaluate(): DocSnapshot[] {
-    const path = this.spec.collection;
-    return runQuery(this.spec, this.core.localCollection(path)).map(
+    const path = this.shape.collection;
+    return runQuery(this.shape, this.core.localCollection(path)).map(
       (d) => new MemoryDocSnapshot(this.db.doc(`${path}/${d.id}`), d.data),
     );
   }
@@ -372,8 +372,8 @@ class MemoryQuery implements Query {
   get(): Promise<QuerySnapshot> {
     return attempt(async () => {
       this.core.gate();
-      validateQuery(this.spec);
-      const code = this.core.takeFailure('get', this.spec.collection);
+      validateQuery(this.shape);
+      const code = this.core.takeFailure('get', this.shape.collection);
       if (code) throw cloudError(code, `The server refused the read (${code})`);
       await tick();
       this.core.gate();
@@ -385,12 +385,12 @@ class MemoryQuery implements Query {
     let last: EngineDoc[] | undefined;
     const listener: Listener = {
       active: true,
-      collection: this.spec.collection,
+      collection: this.shape.collection,
       check: () => {
-        const docs = runQuery(this.spec, this.core.localCollection(this.spec.collection));
+        const docs = runQuery(this.shape, this.core.localCollection(this.shape.collection));
         if (last && isEmptyDelta(diffResults(last, docs))) return;
         last = docs;
-        const path = this.spec.collection;
+        const path = this.shape.collection;
         const snaps = docs.map(
           (d) => new MemoryDocSnapshot(this.db.doc(`${path}/${d.id}`), d.data),
         );
@@ -401,7 +401,7 @@ class MemoryQuery implements Query {
         if (error) safely(() => error(err));
       },
     };
-    return openListener(this.core, listener, this.spec.collection);
+    return openListener(this.core, listener, this.shape.collection);
   }
 }
 
