@@ -8,7 +8,6 @@ import L from 'leaflet';
 import { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 import type { MapViewProps } from './MapView.types';
 import { fetchOutlines, searchNearby } from './places';
@@ -39,12 +38,17 @@ function townIcon(name: string, dark: boolean): L.DivIcon {
   return L.divIcon({ html, className: '', iconSize: undefined, iconAnchor: [3, 8] });
 }
 
+// The world-atlas file: a topology whose `countries` object holds every country's outline.
+type WorldTopology = Parameters<typeof feature>[0] & {
+  objects: { countries: Parameters<typeof feature>[1] };
+};
+
 // One download of the outlines per page, shared by every map.
 let outlines: Promise<GeoJSON.GeoJsonObject | null> | null = null;
 function loadOutlines(): Promise<GeoJSON.GeoJsonObject | null> {
   outlines ??= fetchOutlines()
     .then((topology) => {
-      const topo = topology as Topology<{ countries: GeometryCollection }>;
+      const topo = topology as WorldTopology;
       return feature(topo, topo.objects.countries) as GeoJSON.GeoJsonObject;
     })
     .catch((error: unknown) => {
