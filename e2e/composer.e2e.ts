@@ -10,6 +10,7 @@ import {
   launchBrowser,
   newContext,
   type Page,
+  snapshot,
   watchPageErrors,
 } from './support/browser';
 import {
@@ -132,7 +133,7 @@ test('a post with two library photos shows live at the top of a friend’s feed'
   await page.getByTestId('actionSheet.option.Remove').click();
   await page.getByTestId('composer.media.2').waitFor({ state: 'detached' });
   await page.getByTestId('composer.media.1').waitFor();
-  await page.screenshot({ path: '/tmp/composer-photos.png' });
+  await snapshot(page, 'composer-photos');
 
   await page.getByTestId('composer.post').click();
   // Straight back to the feed; the uploads finish behind it.
@@ -148,7 +149,7 @@ test('a post with two library photos shows live at the top of a friend’s feed'
   await eventually(async () =>
     expect(await media.locator('[data-testid$=".image"]').count()).toBe(2),
   );
-  await reader.page.screenshot({ path: '/tmp/composer-reader-feed.png' });
+  await snapshot(reader.page, 'composer-reader-feed');
 
   const [stored] = await postsOf(ann);
   expect(stored).toMatchObject({
@@ -216,10 +217,10 @@ describe('with the fake camera', () => {
     await eventually(async () =>
       expect(await video.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0),
     );
-    await page.screenshot({ path: '/tmp/camera-preview.png' });
+    await snapshot(page, 'camera-preview');
     await page.getByTestId('camera.capture').click();
     await page.getByTestId('camera.captured.image').waitFor();
-    await page.screenshot({ path: '/tmp/camera-captured.png' });
+    await snapshot(page, 'camera-captured');
     await page.getByTestId('camera.post').click();
     await page.getByTestId('camera').waitFor({ state: 'detached' });
     await page.getByTestId('composer.media.0').waitFor();
@@ -254,7 +255,7 @@ describe('with the fake camera', () => {
     // The fake device has one camera: nothing to switch to.
     expect(await page.getByTestId('camera.flip').count()).toBe(0);
     await page.waitForTimeout(600);
-    await page.screenshot({ path: '/tmp/camera-feed-phone.png' });
+    await snapshot(page, 'camera-feed-phone');
     await page.getByTestId('camera.capture').click();
     await page.getByTestId('camera.captured.image').waitFor();
     await page.getByTestId('camera.post').click();

@@ -3,7 +3,9 @@
  * and the counts follow on both feeds.
  */
 import { useAppAndBrowser } from './support/app';
-import { newContext, type Page, watchPageErrors } from './support/browser';
+import { newContext, type Page,   snapshot,
+watchPageErrors,
+} from './support/browser';
 import {
   asUser,
   closeSeeded,
@@ -136,7 +138,7 @@ test('a comment on the detail post notifies the author, and the counts follow on
   // A like here reaches the author as one reaction notification, when Bob leaves.
   await page.getByTestId('detail.post.like').click();
   await eventually(async () => expect(await textOf(page, 'detail.post.like')).toContain('1'));
-  await page.screenshot({ path: '/tmp/detail-dark.png' });
+  await snapshot(page, 'detail-dark');
   expect((await notificationsFor(ann)).filter((n) => n.reacted)).toHaveLength(0);
   await page.getByTestId('nav.header.back').click();
   await eventually(async () => expect(await textOf(page, 'nav.header.title')).toBe('Feed'));
@@ -211,7 +213,7 @@ test('the media viewer opens on the tapped photo and closes by its button, a swi
   const box = await viewer.boundingBox();
   const pageBox = await page.getByTestId('mediaViewer.page.1').boundingBox();
   expect(Math.round(pageBox!.x)).toBe(Math.round(box!.x));
-  await page.screenshot({ path: '/tmp/viewer.png' });
+  await snapshot(page, 'viewer');
 
   await page.getByTestId('mediaViewer.close').click();
   await viewer.waitFor({ state: 'detached' });

@@ -3,7 +3,9 @@
  * same cards as the feed.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { type BrowserContext, newContext, type Page,   snapshot,
+watchPageErrors,
+} from './support/browser';
 import {
   closeSeeded,
   makeFriends,
@@ -70,7 +72,7 @@ test("discover lists a stranger's post and a friend's post", async () => {
   expect((await discoverIds(page)).sort()).toEqual([cleosPost, bobsPost].sort());
   await expect(discoverCard(page, cleosPost).getByText('Cleo').first().isVisible()).resolves.toBe(true);
   await expect(page.getByRole('heading', { name: 'Discover' }).first().isVisible()).resolves.toBe(true);
-  await page.screenshot({ path: '/tmp/shots/discover-light.png' });
+  await snapshot(page, 'discover-light');
 
   // A like from discover is stored like one from the feed.
   await discoverCard(page, cleosPost).getByTestId(`feed.post.${cleosPost}.like`).click();
@@ -89,6 +91,6 @@ test("a friend's new post arrives at the top while discover is open", async () =
   const fresh = await seedPost(bob, { postText: 'Just landed.' });
   await discoverCard(page, fresh).waitFor();
   expect((await discoverIds(page))[0]).toBe(fresh);
-  await page.screenshot({ path: '/tmp/shots/discover-dark.png' });
+  await snapshot(page, 'discover-dark');
   expect(errors()).toEqual([]);
 });

@@ -4,7 +4,9 @@
  * the device's position lists the places around it; dropping the marker names the town there.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { type BrowserContext, newContext, type Page,   snapshot,
+watchPageErrors,
+} from './support/browser';
 import { asUser, closeSeeded, type SeededUser, seedUser, signInContext } from './support/seed';
 
 const { app, browser } = useAppAndBrowser();
@@ -79,7 +81,7 @@ test('a searched city is shown in the composer and stored with the post', async 
   await eventually(async () =>
     expect(await textOf(page, 'location.suggestion.0')).toBe('Boston, MA, United States'),
   );
-  await page.screenshot({ path: '/tmp/shots/location-suggestions.png' });
+  await snapshot(page, 'location-suggestions');
   await page.getByTestId('location.suggestion.0').click();
   // The choice is reported at once; the composer behind shows it.
   await eventually(async () => expect(await textOf(page, 'composer.subtitle')).toBe('Boston'));
@@ -87,7 +89,7 @@ test('a searched city is shown in the composer and stored with the post', async 
   await page.getByTestId('location.done').click();
   await page.getByTestId('location.picker').waitFor({ state: 'detached' });
   expect(await textOf(page, 'composer.subtitle')).toBe('Boston');
-  await page.screenshot({ path: '/tmp/shots/composer-place.png' });
+  await snapshot(page, 'composer-place');
 
   // A later opening starts from the chosen place; cancelling keeps it.
   await page.getByTestId('composer.location').click();
@@ -104,7 +106,7 @@ test('the device position lists the places around it, and a dropped marker names
   const { page, errors } = await openComposer('dark');
   await page.getByTestId('composer.location').click();
   await page.getByTestId('location.current').waitFor();
-  await page.screenshot({ path: '/tmp/shots/location-open-dark.png' });
+  await snapshot(page, 'location-open-dark');
   await page.getByTestId('location.current').click();
   await eventually(async () => expect(await textOf(page, 'location.suggestion.0')).toMatch(/^Paris, /));
   await page.getByTestId('location.suggestion.0').click();
@@ -117,7 +119,7 @@ test('the device position lists the places around it, and a dropped marker names
   expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('GeoNames');
   // The towns around are named on the map.
   await page.locator('.leaflet-towns-pane .leaflet-marker-icon', { hasText: 'Paris' }).first().waitFor();
-  await page.screenshot({ path: '/tmp/shots/location-dark.png' });
+  await snapshot(page, 'location-dark');
 
   // Drag the marker a little way; the town there becomes the label.
   const marker = page.getByRole('button', { name: 'Drag to choose a place' });

@@ -65,3 +65,9 @@ export function watchPageErrors(page: Page): () => Error[] {
 }
 
 export { type Browser, type BrowserContext, type Page };
+
+/** With E2E_SHOTS=<dir> set, saves a screenshot of the page there; otherwise does nothing. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.E2E_SHOTS;
+  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+}
