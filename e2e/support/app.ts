@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { startServer } from '../../server/app';
 import { type Browser, launchBrowser } from './browser';
 
 export const WEB_DIR = resolve(__dirname, '../../dist');
@@ -18,8 +19,6 @@ export async function startApp(): Promise<RunningApp> {
     throw new Error('No web build in dist/: run the browser tests with `npm run test:e2e`');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'trellium-e2e-'));
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { startServer } = require('../../server/app') as typeof import('../../server/app');
   const server = await startServer({ port: 0, dataDir, webDir: WEB_DIR });
   return {
     url: server.url,
