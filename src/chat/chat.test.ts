@@ -254,6 +254,11 @@ describe('conversations on the document store', () => {
     // Bob asked: he is listed with the friends and pending friends, the user never.
     expect(friends.acceptedFriendshipsWithPendings.map((u) => u.id)).toEqual(['bob']);
     expect(before[0]).toEqual(bob);
+
+    // Bob takes his request back: it leaves the stored requests too.
+    const [request] = (await env.cloud.db.collection('pending_friendships').get()).docs;
+    await request.ref.delete();
+    await waitFor(() => env.store.getState().friends.pendingFriendships.length === 0);
     env.home.close();
 
     // A later chat home finds the flags set and opens nothing of its own.

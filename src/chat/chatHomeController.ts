@@ -30,6 +30,9 @@ import {
 import type { ChannelRecord, ListedChannel, UserEntry } from '../store/types';
 import { asListed, sortChannels } from './channels';
 
+/** Requests the signed-in user received, or sent. */
+type PendingDirection = 'toMe' | 'toHim';
+
 export interface ChatHomeStore {
   dispatch: AppDispatch;
   getState: () => RootState;
@@ -73,10 +76,11 @@ export class ChatHomeController {
       this.channelsUnsub = subscribeChannels((snap) => this.onChannelCollectionUpdate(snap));
     }
     if (!state.friends.arePendingFriendshipSubscribed) {
-      const onPendings = (pendings: PendingFriendship[], usersRef: Query) =>
-        this.onPendingFriendShipsCollectionUpdate(pendings, usersRef);
-      this.mePendingUnsub = subscribeToMePendingFriendships(this.userId, onPendings);
-      this.himPendingUnsub = subscribeToHimPendingFriendships(this.userId, onPendings);
+      const onPendings =
+        (direction: PendingDirection) => (pendings: PendingFriendship[], usersRef: Query) =>
+          this.onPendingFriendShipsCollectionUpdate(pendings, usersRef, direction);
+      this.mePendingUnsub = subscribeToMePendingFriendships(this.userId, onPendings('toMe'));
+      this.himPendingUnsub = subscribeToHimPendingFriendships(this.userId, onPendings('toHim'));
     }
   }
 
@@ -146,7 +150,11 @@ export class ChatHomeController {
     return { list, steps };
   }
 
-  onPendingFriendShipsCollectionUpdate(pendings: PendingFriendship[], usersRef: Query): void {
+  onPendingFriendShipsCollectionUpdate(
+    pendings: PendingFriendship[],
+    usersRef: Query,
+    direction: PendingDirection,
+  ): void {
     const state = this.store.getState();
     // Copies: the filters mark entries in place and the store's records stay as they are.
     const users = filterPendingFriendShips(
@@ -156,7 +164,13 @@ export class ChatHomeController {
     );
     this.store.dispatch(setUsers(users));
     this.store.dispatch(setFilteredUsers(users));
-    this.store.dispatch(setPendingFriendships([...state.friends.pendingFriendships, ...pendings]));
+    // Each delivery is the whole of its direction: it replaces that direction's requests, so a
+    // withdrawn or accepted request never comes back as "Accept" once a friendship ends.
+    const userId = this.userId;
+    const isThisDirection = (r: PendingFriendship) =>
+      direction === 'toMe' ? r.user2 === userId : r.user1 === userId;
+    const kept = state.friends.pendingFriendships.filter((r) => !isThisDirection(r));
+    this.store.dispatch(setPendingFriendships([...kept, ...pendings]));
     this.usersUnsub();
     this.usersUnsub = usersRef.onSnapshot(
       (snap) => this.onUsersCollectionUpdate(snap),

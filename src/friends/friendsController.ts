@@ -133,9 +133,9 @@ export class FriendsController {
     if (this.closed) return;
     this.openRequests[direction] = requests;
     this.storeUsers(filterPendingFriendShips(this.storeUsersCopy(), requests, this.userId));
-    // The stored list is shared with the chat home, which appends its deliveries too. This
-    // direction's part is replaced rather than appended to: a request that was accepted or
-    // withdrawn must not bring its sender back as "Accept" once a friendship ends.
+    // The stored list is shared with the chat home. This direction's part is replaced rather
+    // than appended to: a request that was accepted or withdrawn must not bring its sender back
+    // as "Accept" once a friendship ends.
     const userId = this.userId;
     const isThisDirection = (r: PendingFriendshipRecord) =>
       direction === 'toMe' ? r.user2 === userId : r.user1 === userId;
