@@ -22,13 +22,10 @@ import {
   validateDocument,
   validateQuery,
   validateUpdate,
-  withFilter,
-  withLimit,
   withLocalWriteTime,
-  withOrder,
-  withStartAfter,
 } from '../engine';
 import { cloudError } from '../errors';
+import { QueryBuilder } from '../queryBuilder';
 import type {
   CloudError,
   CollectionRef,
@@ -40,7 +37,6 @@ import type {
   QuerySnapshot,
   QuerySpec,
   ServerTimestampMarker,
-  SortDirection,
   Unsubscribe,
 } from '../types';
 import type { ServerFrame, WireDoc, WriteKind } from './protocol';
@@ -506,30 +502,21 @@ function refused(err: unknown, error?: (err: CloudError) => void): Unsubscribe {
   };
 }
 
-class LocalQuery implements Query {
+class LocalQuery extends QueryBuilder implements Query {
   constructor(
     protected readonly core: DbCore,
     protected readonly db: Db,
-    readonly shape: QuerySpec,
-  ) {}
+    shape: QuerySpec,
+  ) {
+    super(shape);
+  }
 
   protected derive(shape: QuerySpec): Query {
     return new LocalQuery(this.core, this.db, shape);
   }
 
-  where(field: string, op: '==', value: unknown): Query {
-    return this.derive(withFilter(this.shape, field, op, value));
-  }
-  orderBy(field: string, direction: SortDirection = 'asc'): Query {
-    return this.derive(withOrder(this.shape, field, direction));
-  }
-  limit(n: number): Query {
-    return this.derive(withLimit(this.shape, n));
-  }
-  startAfter(doc: DocSnapshot): Query {
-    const raw = doc instanceof LocalDocSnapshot ? doc.raw : doc.data();
-    if (!raw) throw cloudError('invalid-argument', 'startAfter needs an existing document');
-    return this.derive(withStartAfter(this.shape, doc.id, cloneData(raw)));
+  protected cursorData(doc: DocSnapshot): DocData | undefined {
+    return doc instanceof LocalDocSnapshot ? doc.raw : doc.data();
   }
 
   private snaps(docs: EngineDoc[]): DocSnapshot[] {

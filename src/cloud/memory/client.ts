@@ -6,7 +6,6 @@
 import {
   applyMutation,
   applyUpdate,
-  cloneData,
   dataEqual,
   diffResults,
   type EngineDoc,
@@ -22,13 +21,10 @@ import {
   validateDocument,
   validateQuery,
   validateUpdate,
-  withFilter,
-  withLimit,
   withLocalWriteTime,
-  withOrder,
-  withStartAfter,
 } from '../engine';
 import { cloudError, type CloudErrorCode } from '../errors';
+import { QueryBuilder } from '../queryBuilder';
 import type {
   AuthUser,
   Cloud,
@@ -42,7 +38,6 @@ import type {
   QuerySnapshot,
   QuerySpec,
   ServerTimestampMarker,
-  SortDirection,
   Unsubscribe,
 } from '../types';
 import { createMemoryAuth } from './auth';
@@ -336,30 +331,21 @@ function attempt<T>(fn: () => Promise<T>): Promise<T> {
 
 // ---------------------------------------------------------------- db
 
-class MemoryQuery implements Query {
+class MemoryQuery extends QueryBuilder implements Query {
   constructor(
     protected readonly core: ClientCore,
     protected readonly db: Db,
-    readonly shape: QuerySpec,
-  ) {}
+    shape: QuerySpec,
+  ) {
+    super(shape);
+  }
 
   protected derive(shape: QuerySpec): Query {
     return new MemoryQuery(this.core, this.db, shape);
   }
 
-  where(field: string, op: '==', value: unknown): Query {
-    return this.derive(withFilter(this.shape, field, op, value));
-  }
-  orderBy(field: string, direction: SortDirection = 'asc'): Query {
-    return this.derive(withOrder(this.shape, field, direction));
-  }
-  limit(n: number): Query {
-    return this.derive(withLimit(this.shape, n));
-  }
-  startAfter(doc: DocSnapshot): Query {
-    const raw = doc instanceof MemoryDocSnapshot ? doc.raw : doc.data();
-    if (!raw) throw cloudError('invalid-argument', 'startAfter needs an existing document');
-    return this.derive(withStartAfter(this.shape, doc.id, cloneData(raw)));
+  protected cursorData(doc: DocSnapshot): DocData | undefined {
+    return doc instanceof MemoryDocSnapshot ? doc.raw : doc.data();
   }
 
   private evaluate(): DocSnapshot[] {
