@@ -5,6 +5,7 @@
  * it. Writes carry ids of their own; after a reconnect every unacknowledged write is sent again
  * and the server applies each id once.
  */
+import { safely } from '../callbacks';
 import {
   applyDelta,
   applyUpdate,
@@ -40,7 +41,7 @@ import type {
   Unsubscribe,
 } from '../types';
 import type { ServerFrame, WireDoc, WriteKind } from './protocol';
-import { safely, wireError } from './util';
+import { wireError } from './util';
 
 /** What the database needs from the rest of the client. */
 export interface DbDeps {

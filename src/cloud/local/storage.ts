@@ -5,8 +5,9 @@
  * load them without a session.
  */
 import { cloudError } from '../errors';
-import type { CloudError, Storage, StorageRef, Unsubscribe, UploadSnapshot, UploadTask } from '../types';
-import { httpError, safely, wireError } from './util';
+import type { CloudError, Storage, StorageRef } from '../types';
+import { ObservedUpload } from '../uploadTask';
+import { httpError, wireError } from './util';
 
 export interface StorageDeps {
   baseUrl: string;
@@ -70,46 +71,6 @@ export async function fetchFile(uri: string): Promise<Blob> {
   }
   if (!res.ok && res.status !== 0) throw cloudError('invalid-argument', `Cannot read the file "${uri.slice(0, 80)}"`);
   return res.blob();
-}
-
-class LocalUploadTask implements UploadTask {
-  private latest: UploadSnapshot | undefined;
-  private failure: CloudError | undefined;
-  private done = false;
-  private readonly observers = new Set<{
-    next: (snap: UploadSnapshot) => void;
-    error?: (err: CloudError) => void;
-    complete?: () => void;
-  }>();
-
-  emit(snap: UploadSnapshot): void {
-    if (this.done || this.failure) return;
-    this.latest = snap;
-    for (const o of [...this.observers]) safely(() => o.next({ ...snap }));
-    if (snap.state === 'success') {
-      this.done = true;
-      for (const o of [...this.observers]) safely(() => o.complete?.());
-    }
-  }
-
-  fail(err: CloudError): void {
-    if (this.done || this.failure) return;
-    this.failure = err;
-    for (const o of [...this.observers]) safely(() => o.error?.(err));
-  }
-
-  on(next: (snap: UploadSnapshot) => void, error?: (err: CloudError) => void, complete?: () => void): Unsubscribe {
-    const o = { next, error, complete };
-    this.observers.add(o);
-    if (this.failure) error?.(this.failure);
-    else if (this.latest) {
-      next({ ...this.latest });
-      if (this.done) complete?.();
-    }
-    return () => {
-      this.observers.delete(o);
-    };
-  }
 }
 
 interface XhrLike {
@@ -211,7 +172,7 @@ export function createLocalStorage(deps: StorageDeps): Storage {
     SUCCESS_STATE: 'success',
     ref,
     upload(name, file) {
-      const task = new LocalUploadTask();
+      const task = new ObservedUpload();
       const target = ref(name);
       const run = async (): Promise<void> => {
         await Promise.resolve();

@@ -1,16 +1,5 @@
 import type { CloudError } from '../types';
 
-/** Runs a caller's callback so that its exception cannot stop other deliveries; it still surfaces. */
-export function safely(fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    setTimeout(() => {
-      throw err;
-    }, 0);
-  }
-}
-
 /** An error as the server reported it; its code is the server's, whatever it is. */
 export function wireError(code: string, message: string): CloudError {
   const err = new Error(message) as CloudError;

@@ -3,6 +3,7 @@
  * listeners. Writes show in the client's own listeners at once (server timestamps still null),
  * reach "the server" a moment later, and then every client's listeners see the stamped data.
  */
+import { safely } from '../callbacks';
 import {
   applyMutation,
   applyUpdate,
@@ -44,7 +45,6 @@ import { createMemoryAuth } from './auth';
 import type { BackendClient, BackendCore, MemoryBackendAdmin, Mutation } from './backend';
 import { createMemoryMessaging, type MessagingState } from './messaging';
 import { createMemoryStorage } from './storage';
-import { safely } from './util';
 
 /** Operations a test can make fail once with failNext. */
 export type FailableOp =

@@ -1,16 +1,9 @@
 /** File uploads of the in-process backend: bytes (or the local path) kept in memory. */
 import { cloudError } from '../errors';
-import type {
-  CloudError,
-  Storage,
-  StorageRef,
-  Unsubscribe,
-  UploadSnapshot,
-  UploadTask,
-} from '../types';
+import type { CloudError, Storage, StorageRef } from '../types';
+import { ObservedUpload } from '../uploadTask';
 import type { StoredFile } from './backend';
 import type { ClientCore } from './client';
-import { safely } from './util';
 
 const STEPS = 4;
 
@@ -55,49 +48,6 @@ async function readFile(name: string, file: string | Blob): Promise<StoredFile> 
   return { name, size: new TextEncoder().encode(file).length, source: file };
 }
 
-class MemoryUploadTask implements UploadTask {
-  private latest: UploadSnapshot | undefined;
-  private failure: CloudError | undefined;
-  private done = false;
-  private readonly observers = new Set<{
-    next: (snap: UploadSnapshot) => void;
-    error?: (err: CloudError) => void;
-    complete?: () => void;
-  }>();
-
-  emit(snap: UploadSnapshot): void {
-    this.latest = snap;
-    for (const o of [...this.observers]) safely(() => o.next({ ...snap }));
-    if (snap.state === 'success') {
-      this.done = true;
-      for (const o of [...this.observers]) safely(() => o.complete?.());
-    }
-  }
-
-  fail(err: CloudError): void {
-    this.failure = err;
-    for (const o of [...this.observers]) safely(() => o.error?.(err));
-  }
-
-  on(
-    next: (snap: UploadSnapshot) => void,
-    error?: (err: CloudError) => void,
-    complete?: () => void,
-  ): Unsubscribe {
-    const o = { next, error, complete };
-    this.observers.add(o);
-    // A late observer learns where the upload stands.
-    if (this.failure) error?.(this.failure);
-    else if (this.latest) {
-      next({ ...this.latest });
-      if (this.done) complete?.();
-    }
-    return () => {
-      this.observers.delete(o);
-    };
-  }
-}
-
 export function createMemoryStorage(client: ClientCore): Storage {
   const files = client.backend.files;
   const prefix = client.backend.mediaUrlPrefix;
@@ -117,7 +67,7 @@ export function createMemoryStorage(client: ClientCore): Storage {
     SUCCESS_STATE: 'success',
     ref,
     upload(name, file) {
-      const task = new MemoryUploadTask();
+      const task = new ObservedUpload();
       const target = ref(name);
       const run = async (): Promise<void> => {
         await Promise.resolve();
