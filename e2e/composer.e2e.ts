@@ -21,29 +21,12 @@ import {
   seedUser,
   signInContext,
 } from './support/seed';
+import { eventually, textOf } from './support/waits';
 
 const FIXTURES = join(__dirname, 'fixtures');
 
 const { app, browser } = useAppAndBrowser();
 afterAll(closeSeeded);
-
-/** Retries the check until it passes, or rethrows its last failure after `timeout` ms. */
-async function eventually(check: () => Promise<void>, timeout = 10000): Promise<void> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-async function textOf(page: Page, testId: string): Promise<string | null> {
-  return page.getByTestId(testId).first().textContent();
-}
 
 let ann: SeededUser;
 let bob: SeededUser;

@@ -3,9 +3,7 @@
  * and the counts follow on both feeds.
  */
 import { useAppAndBrowser } from './support/app';
-import { newContext, type Page,   snapshot,
-watchPageErrors,
-} from './support/browser';
+import { newContext, snapshot, watchPageErrors } from './support/browser';
 import {
   asUser,
   closeSeeded,
@@ -18,27 +16,10 @@ import {
   signInContext,
   uploadPhoto,
 } from './support/seed';
+import { eventually, textOf } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 afterAll(closeSeeded);
-
-/** Retries the check until it passes, or rethrows its last failure after `timeout` ms. */
-async function eventually(check: () => Promise<void>, timeout = 10000): Promise<void> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-async function textOf(page: Page, testId: string): Promise<string | null> {
-  return page.getByTestId(testId).first().textContent();
-}
 
 interface StoredNotification {
   postID: string;

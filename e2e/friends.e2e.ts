@@ -3,7 +3,7 @@
  * accepts from his friends list, both see each other as friends, and Ann ends the friendship.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { type BrowserContext, newContext, type Page, snapshot,watchPageErrors } from './support/browser';
 import { closeSeeded, type SeededUser, seedUser, signInContext } from './support/seed';
 
 const { app, browser } = useAppAndBrowser();
@@ -11,14 +11,8 @@ const { app, browser } = useAppAndBrowser();
 let ann: SeededUser;
 let bob: SeededUser;
 const contexts: BrowserContext[] = [];
-const shots = process.env.E2E_SHOTS;
-
-/** With E2E_SHOTS set, a screenshot once the screen has finished sliding in. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+/** A screenshot (with E2E_SHOTS set) once the screen has finished sliding in. */
+const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
   ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });

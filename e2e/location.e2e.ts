@@ -4,10 +4,9 @@
  * the device's position lists the places around it; dropping the marker names the town there.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page,   snapshot,
-watchPageErrors,
-} from './support/browser';
+import { type BrowserContext, newContext, snapshot, watchPageErrors } from './support/browser';
 import { asUser, closeSeeded, type SeededUser, seedUser, signInContext } from './support/seed';
+import { eventually, textOf } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -15,7 +14,11 @@ let ann: SeededUser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
 });
 
 afterAll(async () => {
@@ -23,23 +26,12 @@ afterAll(async () => {
   await closeSeeded();
 });
 
-async function eventually(check: () => Promise<void>, timeout = 10000): Promise<void> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    try {
-      await check();
-      return;
-    } catch (error) {
-      if (Date.now() > until) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-const textOf = (page: Page, testId: string) => page.getByTestId(testId).first().textContent();
-
 async function openComposer(colorScheme: 'light' | 'dark' = 'light') {
-  const context = await newContext(browser(), { device: 'iphone', colorScheme, permissions: ['geolocation'] });
+  const context = await newContext(browser(), {
+    device: 'iphone',
+    colorScheme,
+    permissions: ['geolocation'],
+  });
   contexts.push(context);
   await context.setGeolocation({ latitude: 48.8566, longitude: 2.3522 });
   await signInContext(context, app().url, ann);
@@ -53,7 +45,10 @@ async function openComposer(colorScheme: 'light' | 'dark' = 'light') {
 
 async function storedLocations(): Promise<Record<string, string>> {
   return asUser(ann, async () => {
-    const snap = await ann.cloud.db.collection('Trellium_Posts').where('authorID', '==', ann.id).get();
+    const snap = await ann.cloud.db
+      .collection('Trellium_Posts')
+      .where('authorID', '==', ann.id)
+      .get();
     return Object.fromEntries(
       snap.docs.map((doc) => {
         const post = doc.data() as { postText: string; location: string };
@@ -108,17 +103,24 @@ test('the device position lists the places around it, and a dropped marker names
   await page.getByTestId('location.current').waitFor();
   await snapshot(page, 'location-open-dark');
   await page.getByTestId('location.current').click();
-  await eventually(async () => expect(await textOf(page, 'location.suggestion.0')).toMatch(/^Paris, /));
+  await eventually(async () =>
+    expect(await textOf(page, 'location.suggestion.0')).toMatch(/^Paris, /),
+  );
   await page.getByTestId('location.suggestion.0').click();
   await eventually(async () => expect(await textOf(page, 'composer.subtitle')).toBe('Paris'));
 
   // The outlines are drawn, and the credits name the gazetteer.
   await page.waitForFunction(() =>
-    Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).some((p) => (p.getAttribute('d') ?? '').length > 20),
+    Array.from(document.querySelectorAll('.leaflet-overlay-pane path')).some(
+      (p) => (p.getAttribute('d') ?? '').length > 20,
+    ),
   );
   expect(await page.locator('.leaflet-control-attribution').textContent()).toContain('GeoNames');
   // The towns around are named on the map.
-  await page.locator('.leaflet-towns-pane .leaflet-marker-icon', { hasText: 'Paris' }).first().waitFor();
+  await page
+    .locator('.leaflet-towns-pane .leaflet-marker-icon', { hasText: 'Paris' })
+    .first()
+    .waitFor();
   await snapshot(page, 'location-dark');
 
   // Drag the marker a little way; the town there becomes the label.

@@ -4,6 +4,7 @@
  */
 import { startApp, useAppAndBrowser } from './support/app';
 import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { eventually } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -26,20 +27,6 @@ async function openPage(
   contexts.push(context);
   const page = await context.newPage();
   return { page, errors: watchPageErrors(page) };
-}
-
-/** Retries the assertion until it holds, for what the page does after a while. */
-async function eventually(assertion: () => Promise<void>, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      await assertion();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  }
 }
 
 let emailSeq = 0;

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { type BrowserContext, newContext, type Page, snapshot,watchPageErrors } from './support/browser';
 import {
   closeSeeded,
   makeFriends,
@@ -29,14 +29,8 @@ let bob: SeededUser;
 let bobsPosts: string[] = [];
 let annsPost = '';
 const contexts: BrowserContext[] = [];
-const shots = process.env.E2E_SHOTS;
-
-/** With E2E_SHOTS set, a screenshot once the screen has finished sliding in. */
-async function shoot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
+/** A screenshot (with E2E_SHOTS set) once the screen has finished sliding in. */
+const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
   ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });

@@ -66,8 +66,13 @@ export function watchPageErrors(page: Page): () => Error[] {
 
 export { type Browser, type BrowserContext, type Page };
 
-/** With E2E_SHOTS=<dir> set, saves a screenshot of the page there; otherwise does nothing. */
-export async function snapshot(page: Page, name: string): Promise<void> {
+/**
+ * With E2E_SHOTS=<dir> set, saves a screenshot of the page there, after `settleMs` for what is
+ * still sliding in; otherwise does nothing.
+ */
+export async function snapshot(page: Page, name: string, settleMs = 0): Promise<void> {
   const dir = process.env.E2E_SHOTS;
-  if (dir) await page.screenshot({ path: join(dir, `${name}.png`) });
+  if (!dir) return;
+  if (settleMs > 0) await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }
