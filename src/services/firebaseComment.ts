@@ -2,6 +2,7 @@
 import type { CollectionRef } from '../cloud/types';
 import { firebaseUser } from './firebaseUser';
 import {
+  addStampedWithId,
   cloud,
   displayFirstName,
   docData,
@@ -137,17 +138,8 @@ export function getUserReactions(userId: string, callback: (userReactions: UserR
 }
 
 /** Adds the comment with a server time, then writes its id into it as `commentID`. */
-export async function addComment(comment: NewComment): Promise<ServiceResult<{ id: string }>> {
-  try {
-    const ref = await commenetsRef().add(
-      docData({ ...comment, createdAt: cloud().db.serverTimestamp() }),
-    );
-    await ref.update(docData({ ...comment, commentID: ref.id }));
-    return { success: true, id: ref.id };
-  } catch (err) {
-    logError('addComment', err);
-    return { error: errorText(err), success: false };
-  }
+export function addComment(comment: NewComment): Promise<ServiceResult<{ id: string }>> {
+  return addStampedWithId('addComment', commenetsRef(), comment, 'commentID');
 }
 
 export async function addReaction(reaction: NewReaction): Promise<ServiceResult> {

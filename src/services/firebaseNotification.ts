@@ -2,6 +2,7 @@
 import type { CollectionRef } from '../cloud/types';
 import { database } from './collections';
 import {
+  addStampedWithId,
   cloud,
   displayFirstName,
   docData,
@@ -76,19 +77,10 @@ export function subscribeNotifications(
 }
 
 /** Adds the notification with a server time, then writes its id into it. */
-export async function addNotification(
+export function addNotification(
   record: NewNotification,
 ): Promise<ServiceResult<{ id: string }>> {
-  try {
-    const ref = await notificationsRef().add(
-      docData({ ...record, createdAt: cloud().db.serverTimestamp() }),
-    );
-    await ref.update(docData({ ...record, id: ref.id }));
-    return { success: true, id: ref.id };
-  } catch (err) {
-    logError('addNotification', err);
-    return { error: errorText(err), success: false };
-  }
+  return addStampedWithId('addNotification', notificationsRef(), record, 'id');
 }
 
 /** Writes every field of the displayed notification back, display fields included. */

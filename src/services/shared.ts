@@ -2,13 +2,14 @@
 import { getCloud } from '../cloud';
 import type {
   Cloud,
+  CollectionRef,
   DocData,
   DocSnapshot,
   Query,
   QuerySnapshot,
   Unsubscribe,
 } from '../cloud/types';
-import type { UserRecord } from './types';
+import type { ServiceResult, UserRecord } from './types';
 
 /** The backend in use, looked up per call so that tests and start-up can choose it first. */
 export function cloud(): Cloud {
@@ -82,5 +83,27 @@ export function listen(
   } catch (err) {
     logError(operation, err);
     return () => undefined;
+  }
+}
+
+/**
+ * Adds the record with a server time in `createdAt`, then writes the new document's id into it
+ * under `idField` (the second write repeats the record's fields, as readers expect).
+ */
+export async function addStampedWithId(
+  operation: string,
+  collection: CollectionRef,
+  record: object,
+  idField: string,
+): Promise<ServiceResult<{ id: string }>> {
+  try {
+    const ref = await collection.add(
+      docData({ ...record, createdAt: cloud().db.serverTimestamp() }),
+    );
+    await ref.update(docData({ ...record, [idField]: ref.id }));
+    return { success: true, id: ref.id };
+  } catch (err) {
+    logError(operation, err);
+    return { error: errorText(err), success: false };
   }
 }
