@@ -111,16 +111,20 @@ describe('local cloud client in the browser', () => {
   it("shows one user's write in another user's listener, shares photos, and keeps the session on reload", async () => {
     const a = await device();
     const b = await device();
-    await a.page.evaluate(() => (window as unknown as { t: { signUp(e: string, p: string): Promise<string> } }).t.signUp('ann@example.com', 'secret-password'));
+    const annId = await a.page.evaluate(() => (window as unknown as { t: { signUp(e: string, p: string): Promise<string> } }).t.signUp('ann@example.com', 'secret-password'));
     await b.page.evaluate(() => (window as unknown as { t: { signUp(e: string, p: string): Promise<string> } }).t.signUp('bob@example.com', 'secret-password'));
 
     await b.page.evaluate(() => (window as unknown as { t: { listen(p: string): void } }).t.listen('trellium_comments'));
     await b.page.waitForFunction(() => (window as unknown as { t: { seen: unknown[] } }).t.seen.length > 0);
 
-    const id = await a.page.evaluate(() =>
-      (window as unknown as { t: { add(p: string, d: object): Promise<string> } }).t.add('trellium_comments', {
-        text: 'hello from Ann',
-      }),
+    // A comment in Ann's own name: the server refuses one in anybody else's.
+    const id = await a.page.evaluate(
+      (author) =>
+        (window as unknown as { t: { add(p: string, d: object): Promise<string> } }).t.add('trellium_comments', {
+          text: 'hello from Ann',
+          commentauthorID: author,
+        }),
+      annId,
     );
     await b.page.waitForFunction(
       (want) => {
@@ -134,7 +138,9 @@ describe('local cloud client in the browser', () => {
       const seen = (window as unknown as { t: { seen: Row[][] } }).t.seen;
       return seen[seen.length - 1];
     });
-    expect(rows).toEqual([{ id, text: 'hello from Ann', createdAt: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } }]);
+    expect(rows).toEqual([
+      { id, text: 'hello from Ann', commentauthorID: annId, createdAt: { seconds: expect.any(Number), nanoseconds: expect.any(Number) } },
+    ]);
 
     // A photo uploaded with progress in one browser shows in the other's <img>, which sends no session.
     const url = await a.page.evaluate(

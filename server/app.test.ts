@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { signUp, waitFor } from '../src/cloud/contract/helpers';
+import { rejectionCode, signUp, waitFor } from '../src/cloud/contract/helpers';
 import { MAX_LISTENS_PER_CONNECTION } from '../src/cloud/local/protocol';
 import type { CloudError, UploadSnapshot } from '../src/cloud/types';
 import { OWASP_SCRYPT } from './accounts';
@@ -40,7 +40,8 @@ describe('document store over the wire', () => {
   let backend: TestBackend;
   let token: string;
   beforeEach(async () => {
-    backend = await startTestBackend();
+    // The engine itself, with shapes no app writes: the access rules have their own tests.
+    backend = await startTestBackend({ openAccess: true });
     token = await signUpToken(backend.url, 'wire@example.com');
   });
   afterEach(() => backend.close());
@@ -266,8 +267,8 @@ describe('files', () => {
 
     for (const name of names) {
       const url = await a.storage.ref(name).getDownloadURL();
-      // Another signed-in client gets the same URL, and the URL itself needs no session.
-      expect(await b.storage.ref(name).getDownloadURL()).toBe(url);
+      // Only the owner learns the URL from the name; the URL itself needs no session.
+      expect(await rejectionCode(b.storage.ref(name).getDownloadURL())).toBe('permission-denied');
       const res = await fetch(url);
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/png');

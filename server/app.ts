@@ -17,9 +17,9 @@ import { Accounts, type AuthLimits, DEFAULT_AUTH_LIMITS, OWASP_SCRYPT, type Pass
 import { bearerToken, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
 import { LiveQueries } from './live';
-import { checkObjectName, MediaStore, normalizeType } from './media';
+import { checkObjectName, MediaStore, normalizeType, type ObjectMeta } from './media';
 import { handlePlaces, isPlacesPath } from './places';
-import { canUpload } from './rules';
+import { Access } from './rules';
 import { DocumentStore } from './store';
 import { WireServer } from './wire';
 
@@ -37,6 +37,11 @@ export interface ServerOptions {
   /** "full" syncs every commit to disk; "normal" survives a crash of the process, not of the machine. */
   durability?: 'full' | 'normal';
   compositeIndexes?: CompositeIndex[];
+  /**
+   * Lets every signed-in user read and write everything: only for tests of the document engine
+   * itself, which store shapes the app never writes. The server's own start never sets it.
+   */
+  openAccess?: boolean;
 }
 
 export interface RunningServer {
@@ -80,6 +85,12 @@ function parseRange(header: string | undefined, size: number): { start: number; 
   return start > end || start >= size ? 'bad' : { start, end };
 }
 
+/** What a file's owner is told of it. */
+function publicMeta(meta: ObjectMeta): Omit<ObjectMeta, 'uid'> {
+  const { uid: _uid, ...rest } = meta;
+  return rest;
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   mkdirSync(opts.dataDir, { recursive: true });
@@ -94,8 +105,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ...opts.authLimits,
   });
   const media = new MediaStore(db, join(opts.dataDir, 'media'), opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
-  const live = new LiveQueries(store);
-  const wire = new WireServer(store, live, accounts);
+  const access = new Access(store, opts.openAccess === true);
+  const live = new LiveQueries(store, access);
+  const wire = new WireServer(store, live, accounts, access);
   const pruneTimer = setInterval(() => store.pruneWriteIds(), 3600_000);
   unref(pruneTimer);
 
@@ -144,20 +156,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (req.method === 'GET') {
       const meta = media.meta(name);
       if (!meta) throw cloudError('not-found', `No file named "${name.slice(0, 80)}"`);
-      sendJson(res, 200, meta, cors);
+      if (!access.canReadFileMeta(s.uid, meta.uid)) throw cloudError('permission-denied', 'Only its owner reads this file\'s details');
+      sendJson(res, 200, publicMeta(meta), cors);
       return;
     }
     if (req.method !== 'PUT' && req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
-    if (!canUpload(s.uid, name)) throw cloudError('permission-denied', 'Not allowed to upload');
     checkObjectName(name);
+    if (!access.canUpload(s.uid, media.meta(name)?.uid ?? null)) {
+      res.setHeader('Connection', 'close');
+      throw cloudError('permission-denied', 'Another user\'s file of this name cannot be replaced');
+    }
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > media.maxBytes) {
       res.setHeader('Connection', 'close');
       throw new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
     }
     try {
-      const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid);
-      sendJson(res, 200, meta, cors);
+      const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid, (owner) =>
+        access.canUpload(s.uid, owner),
+      );
+      sendJson(res, 200, publicMeta(meta), cors);
     } catch (err) {
       // Read what the client is still sending, so that it gets the answer rather than a reset.
       await drain(req);

@@ -76,12 +76,13 @@ describe('a server killed in the middle of a burst of writes', () => {
     const writer = client();
     const account = await signUp(writer);
 
+    const uid = writer.auth.currentUser()?.uid as string;
     const total = 400;
     const acked = new Set<number>();
     const writes = Array.from({ length: total }, (_, i) =>
       writer.db
-        .doc(`burst/w${i}`)
-        .set({ i, at: writer.db.serverTimestamp() })
+        .doc(`trellium_reactions/w${i}`)
+        .set({ i, postID: `p${i}`, reaction: 'like', reactionAuthorID: uid, at: writer.db.serverTimestamp() })
         .then(() => acked.add(i)),
     );
     await waitFor('some acknowledgements', () => acked.size >= 50, 20000);
@@ -94,12 +95,12 @@ describe('a server killed in the middle of a burst of writes', () => {
     // Every write acknowledged before the kill is stored, whatever was still in flight.
     const reader = client();
     await reader.auth.signIn(account.email, account.password);
-    const stored = new Set((await reader.db.collection('burst').get()).docs.map((d) => Number(d.data()?.i)));
+    const stored = new Set((await reader.db.collection('trellium_reactions').get()).docs.map((d) => Number(d.data()?.i)));
     for (const i of ackedBeforeKill) expect(stored.has(i)).toBe(true);
 
     // The writer reconnects by itself and sends what was not acknowledged.
     await withTimeout(Promise.all(writes), 'remaining writes', 30000);
-    const after = await reader.db.collection('burst').get();
+    const after = await reader.db.collection('trellium_reactions').get();
     expect(after.size).toBe(total);
     expect(after.docs.every((d) => typeof d.data()?.at === 'object' && d.data()?.at !== null)).toBe(true);
     expect(writer.pendingWrites()).toBe(0);

@@ -2,7 +2,10 @@
  * Live queries. Listeners of equal queries share one group, which keeps the current result;
  * every committed write updates each group of its collection once (without a rescan unless a
  * limited result lost a row) and sends the group's listeners only the change, as a ResultDelta.
- * Document listeners get the document's new data.
+ * A listener that may not see the whole result as it is (see ./rules.ts) keeps its own view of
+ * it, filtered for its reader, and is sent the change of that view; so is every such listener
+ * of a user whose rights moved. Document listeners get the document's new data as their reader
+ * may see it.
  */
 import {
   applyWrite,
@@ -12,10 +15,13 @@ import {
   type ResultDelta,
 } from '../src/cloud/engine';
 import type { QuerySpec } from '../src/cloud/types';
+import type { Access } from './rules';
 import type { DocChange, DocumentStore, StoredDoc } from './store';
 
 /** One connection, as live queries see it. */
 export interface Peer {
+  /** The signed-in user; listeners are only opened for signed-in connections. */
+  readonly uid: string | null;
   send(frame: string): void;
   /** The connection's open listeners by the client's listener id. */
   readonly listens: Map<number, Listen>;
@@ -26,6 +32,17 @@ export type Listen = { kind: 'query'; group: QueryGroup } | { kind: 'doc'; path:
 interface Sub {
   peer: Peer;
   lid: number;
+  uid: string;
+  /** The result as this reader sees it; null when it sees the group's result as it is. */
+  view: StoredDoc[] | null;
+}
+
+interface DocSub {
+  peer: Peer;
+  lid: number;
+  uid: string;
+  /** What was last sent, so a change of rights alone is sent only when it shows. */
+  last: StoredDoc | null;
 }
 
 export class QueryGroup {
@@ -62,16 +79,43 @@ export function docFrame(key: 'lid' | 'rid', id: number, doc: StoredDoc | null):
   return `{"op":"doc","${key}":${id},"data":${doc ? doc.raw : 'null'}}`;
 }
 
+function deltaFrame(lid: number, body: string): string {
+  return `{"op":"delta","lid":${lid},"delta":${body}}`;
+}
+
 export class LiveQueries {
   private readonly groups = new Map<string, QueryGroup>();
   private readonly byCollection = new Map<string, Set<QueryGroup>>();
-  private readonly docSubs = new Map<string, Set<Sub>>();
+  private readonly docSubs = new Map<string, Set<DocSub>>();
+  /** Listeners with views of their own, by reader: what a change of rights touches. */
+  private readonly filtered = new Map<string, Set<Sub | DocSub>>();
 
-  constructor(private readonly store: DocumentStore) {}
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly access: Access,
+  ) {}
 
-  /** Opens a query listener and sends its whole current result. */
+  private track(uid: string, sub: Sub | DocSub): void {
+    let set = this.filtered.get(uid);
+    if (!set) this.filtered.set(uid, (set = new Set()));
+    set.add(sub);
+  }
+
+  private untrack(sub: Sub | DocSub): void {
+    const set = this.filtered.get(sub.uid);
+    set?.delete(sub);
+    if (set?.size === 0) this.filtered.delete(sub.uid);
+  }
+
+  private docView(uid: string, path: string, doc: StoredDoc | null): StoredDoc | null {
+    if (!doc) return null;
+    return this.access.view(uid, path.slice(0, path.lastIndexOf('/')), doc);
+  }
+
+  /** Opens a query listener and sends its whole current result, as its reader may see it. */
   listenQuery(peer: Peer, lid: number, shape: QuerySpec): void {
     this.unlisten(peer, lid);
+    const uid = peer.uid as string;
     const key = queryKey(shape);
     let group = this.groups.get(key);
     if (!group) {
@@ -81,19 +125,29 @@ export class LiveQueries {
       if (!set) this.byCollection.set(shape.collection, (set = new Set()));
       set.add(group);
     }
-    group.subs.add({ peer, lid });
+    const shared = this.access.sharesResult(uid, shape);
+    const sub: Sub = {
+      peer,
+      lid,
+      uid,
+      view: shared ? null : this.access.filter(uid, shape.collection, group.result),
+    };
+    group.subs.add(sub);
+    if (!shared) this.track(uid, sub);
     peer.listens.set(lid, { kind: 'query', group });
-    peer.send(resultFrame('lid', lid, group.result));
+    peer.send(resultFrame('lid', lid, sub.view ?? group.result));
   }
 
   listenDoc(peer: Peer, lid: number, path: string): void {
     this.unlisten(peer, lid);
-    const doc = this.store.getDoc(path);
+    const uid = peer.uid as string;
+    const sub: DocSub = { peer, lid, uid, last: this.docView(uid, path, this.store.getDoc(path)) };
     let set = this.docSubs.get(path);
     if (!set) this.docSubs.set(path, (set = new Set()));
-    set.add({ peer, lid });
+    set.add(sub);
+    this.track(uid, sub);
     peer.listens.set(lid, { kind: 'doc', path });
-    peer.send(docFrame('lid', lid, doc));
+    peer.send(docFrame('lid', lid, sub.last));
   }
 
   unlisten(peer: Peer, lid: number): void {
@@ -102,7 +156,11 @@ export class LiveQueries {
     peer.listens.delete(lid);
     if (l.kind === 'query') {
       const g = l.group;
-      for (const s of g.subs) if (s.peer === peer && s.lid === lid) g.subs.delete(s);
+      for (const s of g.subs) {
+        if (s.peer !== peer || s.lid !== lid) continue;
+        g.subs.delete(s);
+        this.untrack(s);
+      }
       if (g.subs.size === 0) {
         this.groups.delete(g.key);
         const set = this.byCollection.get(g.shape.collection);
@@ -112,7 +170,11 @@ export class LiveQueries {
     } else {
       const set = this.docSubs.get(l.path);
       if (set) {
-        for (const s of set) if (s.peer === peer && s.lid === lid) set.delete(s);
+        for (const s of set) {
+          if (s.peer !== peer || s.lid !== lid) continue;
+          set.delete(s);
+          this.untrack(s);
+        }
         if (set.size === 0) this.docSubs.delete(l.path);
       }
     }
@@ -122,15 +184,36 @@ export class LiveQueries {
     for (const lid of [...peer.listens.keys()]) this.unlisten(peer, lid);
   }
 
-  /** Tells every affected listener about committed writes (in commit order). */
-  publish(changes: readonly DocChange[]): void {
+  /** Sends a listener with a view of its own the change of that view, if any. */
+  private refreshView(g: QueryGroup, s: Sub): void {
+    const prev = s.view as StoredDoc[];
+    const next = this.access.filter(s.uid, g.shape.collection, g.result);
+    s.view = next;
+    const delta = diffResults(prev, next);
+    if (!isEmptyDelta(delta)) s.peer.send(deltaFrame(s.lid, deltaJson(delta, next)));
+  }
+
+  private refreshDoc(path: string, s: DocSub, doc: StoredDoc | null): void {
+    const next = this.docView(s.uid, path, doc);
+    if ((next?.raw ?? null) === (s.last?.raw ?? null)) return;
+    s.last = next;
+    s.peer.send(docFrame('lid', s.lid, next));
+  }
+
+  /**
+   * Tells every affected listener about committed writes (in commit order). `moved`: the users
+   * whose rights to read changed with them.
+   */
+  publish(changes: readonly DocChange[], moved: ReadonlySet<string> = new Set()): void {
     const before = new Map<QueryGroup, StoredDoc[]>();
     const rerun = new Set<QueryGroup>();
+    const touchedDocs = new Set<string>();
     for (const c of changes) {
       const path = `${c.collection}/${c.id}`;
       const subs = this.docSubs.get(path);
       if (subs) {
-        for (const s of subs) s.peer.send(docFrame('lid', s.lid, c.after));
+        touchedDocs.add(path);
+        for (const s of subs) this.refreshDoc(path, s, c.after);
       }
       const groups = this.byCollection.get(c.collection);
       if (!groups) continue;
@@ -142,13 +225,35 @@ export class LiveQueries {
         else rerun.add(g);
       }
     }
+    const refreshed = new Set<Sub>();
     for (const [g, prev] of before) {
       if (rerun.has(g)) g.result = this.store.query(g.shape);
       if (g.result === prev) continue;
       const delta = diffResults(prev, g.result);
       if (isEmptyDelta(delta)) continue;
-      const body = deltaJson(delta, g.result);
-      for (const s of g.subs) s.peer.send(`{"op":"delta","lid":${s.lid},"delta":${body}}`);
+      let body: string | null = null;
+      for (const s of g.subs) {
+        if (s.view) {
+          this.refreshView(g, s);
+          refreshed.add(s);
+          continue;
+        }
+        body ??= deltaJson(delta, g.result);
+        s.peer.send(deltaFrame(s.lid, body));
+      }
+    }
+    for (const uid of moved) {
+      for (const s of this.filtered.get(uid) ?? []) {
+        if ('view' in s) {
+          if (refreshed.has(s)) continue;
+          const l = s.peer.listens.get(s.lid);
+          if (l?.kind === 'query') this.refreshView(l.group, s);
+        } else {
+          const l = s.peer.listens.get(s.lid);
+          if (l?.kind === 'doc' && !touchedDocs.has(l.path))
+            this.refreshDoc(l.path, s, this.store.getDoc(l.path));
+        }
+      }
     }
   }
 

@@ -50,6 +50,8 @@ export interface ObjectMeta {
   contentType: string;
   size: number;
   token: string;
+  /** The user who uploaded it. */
+  uid: string;
 }
 
 interface ObjectRow {
@@ -58,6 +60,7 @@ interface ObjectRow {
   content_type: string;
   size: number;
   token: string;
+  uid: string;
 }
 
 export function checkObjectName(name: string): void {
@@ -89,7 +92,9 @@ export class MediaStore {
 
   meta(name: string): ObjectMeta | null {
     const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
-    return row ? { name: row.name, contentType: row.content_type, size: row.size, token: row.token } : null;
+    return row
+      ? { name: row.name, contentType: row.content_type, size: row.size, token: row.token, uid: row.uid }
+      : null;
   }
 
   /** The stored file for a download, or null when the name or token does not fit. */
@@ -106,7 +111,14 @@ export class MediaStore {
    * Streams an upload to a temporary file, syncs it to disk, then records it under the name
    * (replacing an earlier object of that name, whose download URL keeps working).
    */
-  async put(name: string, contentType: string, body: Readable, uid: string): Promise<ObjectMeta> {
+  async put(
+    name: string,
+    contentType: string,
+    body: Readable,
+    uid: string,
+    /** Asked again once the file is in, with the name's owner then: an upload of another may have won. */
+    mayReplace: (owner: string | null) => boolean,
+  ): Promise<ObjectMeta> {
     checkObjectName(name);
     if (!ALLOWED_TYPES.has(contentType)) {
       throw cloudError('invalid-argument', `Files of type "${contentType || 'unknown'}" cannot be uploaded; only images and videos`);
@@ -152,7 +164,13 @@ export class MediaStore {
       rmSync(tmp, { force: true });
       throw err;
     }
-    const previous = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    const previous = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as
+      | ObjectRow
+      | undefined;
+    if (!mayReplace(previous?.uid ?? null)) {
+      rmSync(join(this.dir, file), { force: true });
+      throw cloudError('permission-denied', "Another user's file of this name cannot be replaced");
+    }
     const token = previous?.token ?? randomBytes(24).toString('base64url');
     this.db
       .prepare(
@@ -162,6 +180,6 @@ export class MediaStore {
       )
       .run(name, file, contentType, size, token, uid, Date.now());
     if (previous) rmSync(join(this.dir, previous.file), { force: true });
-    return { name, contentType, size, token };
+    return { name, contentType, size, token, uid };
   }
 }

@@ -44,11 +44,25 @@ export interface DocChange {
 }
 
 export interface PendingWrite {
-  op: WriteOp;
+  /** One write, or a batch whose writes apply all together or not at all. */
+  op: WriteOp | readonly WriteOp[];
   /** Who writes, and the client's id for the write: a write id seen before is not applied again. */
   uid: string;
   writeId?: string;
 }
+
+/** One write as the access rules judge it: the document before and as it would be stored. */
+export interface WriteCheck {
+  uid: string;
+  kind: WriteOp['kind'];
+  collection: string;
+  id: string;
+  before: DocData | null;
+  after: DocData | null;
+}
+
+/** Throws (a CloudError) to refuse a write. Runs before anything of its batch is applied. */
+export type Authorize = (check: WriteCheck) => void;
 
 export type WriteOutcome = { ok: true; duplicate: boolean } | { ok: false; error: CloudError };
 
@@ -100,6 +114,12 @@ function collectionId(coll: string): string {
 /** A top-level field name: the only kind the automatic indexes cover. */
 function isTopLevel(field: string): boolean {
   return !field.includes('.');
+}
+
+interface Planned {
+  collection: string;
+  id: string;
+  after: StoredDoc | null;
 }
 
 interface Recorder {
@@ -388,24 +408,30 @@ export class DocumentStore {
   }
 
   /**
-   * Applies a batch of writes in one transaction (one disk sync for all). Each write succeeds
-   * or fails alone; a write id seen before is acknowledged without applying it again.
+   * Applies queued writes in one transaction (one disk sync for all). Each queued write (or
+   * batch) succeeds or fails alone, judged against the state the ones before it left; a write
+   * id seen before is acknowledged without applying it again.
    */
-  commit(batch: readonly PendingWrite[]): { outcomes: WriteOutcome[]; changes: DocChange[] } {
+  commit(
+    queued: readonly PendingWrite[],
+    authorize?: Authorize,
+  ): { outcomes: WriteOutcome[]; changes: DocChange[] } {
     const changes: DocChange[] = [];
     const seen = this.stmt('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?');
     const remember = this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)');
     const run = this.db.transaction(() => {
-      return batch.map((w): WriteOutcome => {
+      return queued.map((w): WriteOutcome => {
         if (w.writeId !== undefined && seen.get(w.uid, w.writeId))
           return { ok: true, duplicate: true };
         try {
-          const change = this.db.transaction(() => {
-            const c = this.apply(w.op);
+          const planned = this.plan(w, authorize);
+          this.db.transaction(() => {
+            for (const p of planned) {
+              const change = this.persist(p);
+              if (change) changes.push(change);
+            }
             if (w.writeId !== undefined) remember.run(w.uid, w.writeId, Date.now());
-            return c;
           })();
-          if (change) changes.push(change);
           return { ok: true, duplicate: false };
         } catch (err) {
           if (isCloudError(err)) return { ok: false, error: err };
@@ -417,31 +443,66 @@ export class DocumentStore {
     return { outcomes, changes };
   }
 
-  private apply(op: WriteOp): DocChange | null {
-    const { collection, id } = parseDocPath(op.path);
+  /**
+   * Works out every write of a batch against the state before it, in order (a later write of
+   * the same document sees the earlier one), and asks the rules about each before anything is
+   * stored: so the rules' own look-ups see the state as it stood before the batch.
+   */
+  private plan(w: PendingWrite, authorize?: Authorize): Planned[] {
+    const ops: readonly WriteOp[] = Array.isArray(w.op) ? w.op : [w.op as WriteOp];
+    const now = this.stamp();
+    const local = new Map<string, StoredDoc | null>();
+    const planned: Planned[] = [];
+    for (const op of ops) {
+      const { collection, id } = parseDocPath(op.path);
+      const key = `${collection}/${id}`;
+      const before = local.has(key) ? (local.get(key) ?? null) : this.readDoc(collection, id);
+      const after = this.next(op, before, now);
+      authorize?.({
+        uid: w.uid,
+        kind: op.kind,
+        collection,
+        id,
+        before: before?.data ?? null,
+        after: after?.data ?? null,
+      });
+      local.set(key, after);
+      planned.push({ collection, id, after });
+    }
+    return planned;
+  }
+
+  /** The document as a write leaves it (null: deleted or absent). Throws for a bad write. */
+  private next(op: WriteOp, before: StoredDoc | null, now: Timestamp): StoredDoc | null {
+    if (op.kind === 'delete') return null;
+    const { id } = parseDocPath(op.path);
+    let data: DocData;
+    if (op.kind === 'set') {
+      validateDocument(op.data);
+      data = resolveServerTimestamps(op.data, now);
+    } else {
+      validateUpdate(op.data);
+      if (!before) throw cloudError('not-found', `No document to update: ${op.path}`);
+      data = applyUpdate(before.data, resolveServerTimestamps(op.data, now));
+      validateDocument(data);
+    }
+    return { id, data, raw: JSON.stringify(data) };
+  }
+
+  private persist(p: Planned): DocChange | null {
+    const { collection, id, after } = p;
     const before = this.readDoc(collection, id);
-    let next: DocData;
-    if (op.kind === 'delete') {
+    if (!after) {
       if (!before) return null;
       this.stmt('DELETE FROM docs WHERE coll = ? AND id = ?').run(collection, id);
       this.writeEntries(collection, id, before.data, null);
       return { collection, id, before, after: null };
     }
-    if (op.kind === 'set') {
-      validateDocument(op.data);
-      next = resolveServerTimestamps(op.data, this.stamp());
-    } else {
-      validateUpdate(op.data);
-      if (!before) throw cloudError('not-found', `No document to update: ${op.path}`);
-      next = applyUpdate(before.data, resolveServerTimestamps(op.data, this.stamp()));
-      validateDocument(next);
-    }
-    const raw = JSON.stringify(next);
     this.stmt(
       'INSERT INTO docs (coll, id, data) VALUES (?, ?, ?) ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data',
-    ).run(collection, id, raw);
-    this.writeEntries(collection, id, before?.data ?? null, next);
-    return { collection, id, before, after: { id, data: next, raw } };
+    ).run(collection, id, after.raw);
+    this.writeEntries(collection, id, before?.data ?? null, after.data);
+    return { collection, id, before, after };
   }
 
   pruneWriteIds(): void {

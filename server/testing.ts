@@ -63,6 +63,8 @@ export interface RawSocket {
   send(frame: object | string): void;
   /** The next frame that satisfies `match` (frames before it are skipped). */
   next(match?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  /** Like next, but the frames before it stay for later calls. */
+  take(match: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
   /** Sends a ping and waits for the pong: proves the connection is still up. */
   alive(): Promise<boolean>;
   close(): void;
@@ -81,11 +83,11 @@ export async function rawSocket(url: string, token?: string): Promise<RawSocket>
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const next: RawSocket['next'] = async (match = () => true, timeoutMs = 5000) => {
+  const wait = async (match: (f: Record<string, unknown>) => boolean, timeoutMs: number, skip: boolean) => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = frames.findIndex(match);
-      if (i >= 0) return frames.splice(0, i + 1)[i];
+      if (i >= 0) return skip ? frames.splice(0, i + 1)[i] : frames.splice(i, 1)[0];
       if (Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
@@ -93,12 +95,14 @@ export async function rawSocket(url: string, token?: string): Promise<RawSocket>
       });
     }
   };
+  const next: RawSocket['next'] = (match = () => true, timeoutMs = 5000) => wait(match, timeoutMs, true);
   const send = (frame: object | string) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   send({ op: 'hello', token });
   await next((f) => f.op === 'ready');
   return {
     send,
     next,
+    take: (match, timeoutMs = 5000) => wait(match, timeoutMs, false),
     async alive() {
       if (ws.readyState !== WebSocket.OPEN) return false;
       send({ op: 'ping' });

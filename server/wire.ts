@@ -8,11 +8,16 @@ import type { WebSocket } from 'ws';
 
 import { parseDocPath, validateQuery } from '../src/cloud/engine';
 import { cloudError, isCloudError } from '../src/cloud/errors';
-import { MAX_LISTENS_PER_CONNECTION, MAX_WRITE_ID_LENGTH, type WriteKind } from '../src/cloud/local/protocol';
+import {
+  MAX_BATCH_WRITES,
+  MAX_LISTENS_PER_CONNECTION,
+  MAX_WRITE_ID_LENGTH,
+  type WriteKind,
+} from '../src/cloud/local/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
 import type { Accounts } from './accounts';
 import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
-import { canRead, canWrite } from './rules';
+import type { Access } from './rules';
 import type { DocumentStore, PendingWrite, WriteOp } from './store';
 
 /** A connection whose unsent output grows past this is too slow to follow: it is dropped. */
@@ -68,6 +73,7 @@ export class WireServer {
     private readonly store: DocumentStore,
     private readonly live: LiveQueries,
     private readonly accounts: Accounts,
+    private readonly access: Access,
   ) {}
 
   get connectionCount(): number {
@@ -160,7 +166,6 @@ export class WireServer {
         if (ids.lid === undefined) throw cloudError('invalid-argument', 'listen needs a numeric "lid"');
         const uid = this.requireSession(conn);
         const target = this.target(f);
-        if (!canRead(uid, target.collection)) throw cloudError('permission-denied', 'Not allowed to read');
         // Each listener holds its result here, so one connection may not open them without end.
         if (conn.listens.size >= MAX_LISTENS_PER_CONNECTION && !conn.listens.has(ids.lid)) {
           throw cloudError(
@@ -169,8 +174,13 @@ export class WireServer {
           );
         }
         this.flush();
-        if (target.query) this.live.listenQuery(conn, ids.lid, target.query);
-        else this.live.listenDoc(conn, ids.lid, target.path as string);
+        if (target.query) {
+          this.live.listenQuery(conn, ids.lid, target.query);
+        } else {
+          // Refused at the start like a get; a document that becomes unreadable later reads as gone.
+          this.access.readDoc(uid, target.collection, target.id as string, this.store.getDoc(target.path as string));
+          this.live.listenDoc(conn, ids.lid, target.path as string);
+        }
         return;
       }
       case 'unlisten':
@@ -181,23 +191,23 @@ export class WireServer {
         if (ids.rid === undefined) throw cloudError('invalid-argument', 'get needs a numeric "rid"');
         const uid = this.requireSession(conn);
         const target = this.target(f);
-        if (!canRead(uid, target.collection)) throw cloudError('permission-denied', 'Not allowed to read');
         this.flush();
         if (target.query) {
-          const docs = this.store.query(target.query);
+          const docs = this.access.filter(uid, target.collection, this.store.query(target.query));
           conn.send(resultFrame('rid', ids.rid, docs));
         } else {
-          conn.send(docFrame('rid', ids.rid, this.store.getDoc(target.path as string)));
+          const doc = this.store.getDoc(target.path as string);
+          conn.send(docFrame('rid', ids.rid, this.access.readDoc(uid, target.collection, target.id as string, doc)));
         }
         return;
       }
-      case 'write': {
+      case 'write':
+      case 'commit': {
         if (ids.wid === undefined || f.wid === '') {
-          throw cloudError('invalid-argument', `write needs a "wid" text of at most ${MAX_WRITE_ID_LENGTH} characters`);
+          throw cloudError('invalid-argument', `${f.op} needs a "wid" text of at most ${MAX_WRITE_ID_LENGTH} characters`);
         }
         const uid = this.requireSession(conn);
-        const op = this.writeOp(f);
-        if (!canWrite(uid, op.path)) throw cloudError('permission-denied', 'Not allowed to write');
+        const op = f.op === 'write' ? this.writeOp(f) : this.batchOps(f);
         this.queue.push({ conn, wid: ids.wid, write: { op, uid, writeId: ids.wid } });
         this.scheduleFlush();
         return;
@@ -207,14 +217,14 @@ export class WireServer {
     }
   }
 
-  private target(f: Record<string, unknown>): { collection: string; query?: QuerySpec; path?: string } {
+  private target(f: Record<string, unknown>): { collection: string; query?: QuerySpec; path?: string; id?: string } {
     if (f.query !== undefined) {
       validateQuery(f.query);
       return { collection: f.query.collection, query: f.query };
     }
     if (typeof f.path === 'string') {
-      const { collection } = parseDocPath(f.path);
-      return { collection, path: f.path };
+      const { collection, id } = parseDocPath(f.path);
+      return { collection, path: f.path, id };
     }
     throw cloudError('invalid-argument', 'Expected a "query" or a document "path"');
   }
@@ -227,6 +237,17 @@ export class WireServer {
     if (kind === 'delete') return { kind, path: f.path };
     if (!isObject(f.data)) throw cloudError('invalid-argument', 'A write needs "data", an object');
     return { kind, path: f.path, data: f.data as DocData };
+  }
+
+  private batchOps(f: Record<string, unknown>): WriteOp[] {
+    if (!Array.isArray(f.writes)) throw cloudError('invalid-argument', 'A commit needs "writes", a list');
+    if (f.writes.length > MAX_BATCH_WRITES) {
+      throw cloudError('invalid-argument', `A batch may hold at most ${MAX_BATCH_WRITES} writes`);
+    }
+    return f.writes.map((w: unknown) => {
+      if (!isObject(w)) throw cloudError('invalid-argument', 'Every write of a batch must be an object');
+      return this.writeOp(w);
+    });
   }
 
   private scheduleFlush(): void {
@@ -243,13 +264,16 @@ export class WireServer {
     this.queue = [];
     let result: ReturnType<DocumentStore['commit']>;
     try {
-      result = this.store.commit(batch.map((q) => q.write));
+      result = this.store.commit(
+        batch.map((q) => q.write),
+        this.access.authorize,
+      );
     } catch (err) {
       console.error('db: commit failed:', err);
       for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
       return;
     }
-    this.live.publish(result.changes);
+    this.live.publish(result.changes, this.access.noteChanges(result.changes));
     result.outcomes.forEach((o, i) => {
       const q = batch[i];
       if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);

@@ -678,7 +678,7 @@ export function diffResults(prev: readonly EngineDoc[], next: readonly EngineDoc
   let lastKept = -1;
   next.forEach((d, index) => {
     const p = prevIndex.get(d.id);
-    if (p === undefined || !dataEqual(prev[p].data, d.data)) {
+    if (p === undefined || (prev[p].data !== d.data && !dataEqual(prev[p].data, d.data))) {
       put.push({ id: d.id, index, data: d.data });
     } else if (p < lastKept) {
       put.push({ id: d.id, index });

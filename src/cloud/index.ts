@@ -32,6 +32,7 @@ export type {
   UploadSnapshot,
   UploadState,
   UploadTask,
+  WriteBatch,
 } from './types';
 
 let current: Cloud | undefined;

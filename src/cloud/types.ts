@@ -88,10 +88,26 @@ export interface DocRef {
   onSnapshot(next: (snap: DocSnapshot) => void, error?: (err: CloudError) => void): Unsubscribe;
 }
 
+/**
+ * Writes collected to be stored together. Each method records a write and returns the batch;
+ * nothing is checked or sent before commit.
+ */
+export interface WriteBatch {
+  set(ref: DocRef, data: DocData): WriteBatch;
+  update(ref: DocRef, data: DocData): WriteBatch;
+  delete(ref: DocRef): WriteBatch;
+  /**
+   * Applies every write, in order, or none of them. Each write is judged against the documents
+   * as the writes before it left them, so a batch may create a document and then update it.
+   */
+  commit(): Promise<void>;
+}
+
 export interface Db {
   collection(path: string): CollectionRef;
   doc(path: string): DocRef;
   serverTimestamp(): ServerTimestampMarker;
+  batch(): WriteBatch;
 }
 
 // ---------------------------------------------------------------- file storage

@@ -67,6 +67,7 @@ describe('friendships between two users', () => {
     await ann.settle();
     expect(bobToMe.last()[0]).toEqual([]);
     expect(annToHim.last()[0]).toEqual([]);
+    expect(backend.listDocs('pending_friendships')).toEqual([]);
     const friendship = annHeAccepted.last()[0];
     expect(friendship).toEqual([{ id: expect.any(String), user1: annId, user2: bobId }]);
     expect(bobIAccepted.last()[0]).toEqual(friendship);
@@ -109,12 +110,12 @@ describe('withdrawing a request', () => {
 });
 
 describe('failures', () => {
-  it('reports a failed add, friendship write or delete with the fixed message', async () => {
+  it('reports a failed add, accept or delete with the fixed message', async () => {
     const { cloud } = await installSignedIn();
     const cb = outcome();
     cloud.failNext('add', 'permission-denied');
     await firebaseFriendship.addFriend({ user1: 'a', user2: 'b' }, cb.fn);
-    cloud.failNext('add', 'permission-denied');
+    cloud.failNext('commit', 'permission-denied');
     await firebaseFriendship.acceptFriend({ pendingId: 'p' }, { user1: 'a', user2: 'b' }, cb.fn);
     cloud.failNext('delete', 'permission-denied');
     await firebaseFriendship.unFriend({ friendshipId: 'f' }, cb.fn);
@@ -122,15 +123,16 @@ describe('failures', () => {
     expect(cb.calls).toEqual([[FAILED], [FAILED], [FAILED], [FAILED]]);
   });
 
-  it('does not report a failed deletion of the accepted request', async () => {
+  it('accepts all or nothing: a refused accept keeps the request and stores no friendship', async () => {
     const { backend, cloud } = await installSignedIn();
     backend.setDoc('pending_friendships/p1', { user1: 'a', user2: 'b' });
-    cloud.failNext('delete', 'permission-denied');
+    // Refused only if the request's deletion travels in the same batch as the friendship.
+    cloud.failNext('commit', 'permission-denied', { path: 'pending_friendships/p1' });
     const cb = outcome();
     await firebaseFriendship.acceptFriend({ pendingId: 'p1' }, { user1: 'a', user2: 'b' }, cb.fn);
     await cloud.settle();
-    expect(cb.calls).toEqual([[{ success: true }]]);
-    expect(backend.listDocs('friendships')).toHaveLength(1);
-    expect(backend.readDoc('pending_friendships/p1')).toBeDefined();
+    expect(cb.calls).toEqual([[FAILED]]);
+    expect(backend.listDocs('friendships')).toEqual([]);
+    expect(backend.readDoc('pending_friendships/p1')).toEqual({ user1: 'a', user2: 'b' });
   });
 });

@@ -109,8 +109,10 @@ export async function addFriend(
 }
 
 /**
- * Ends the request named by the entry's `pendingId` and stores the friendship. The two writes
- * are independent: only the friendship write is reported.
+ * Ends the request named by the entry's `pendingId` and stores the friendship, as one batch:
+ * both happen or neither, so no reader is left with the friendship beside the request it
+ * ended. An entry without a request sends the friendship alone, which the store's access rules
+ * refuse: a friendship only ever takes the place of a request.
  */
 export async function acceptFriend(
   entry: FriendshipEntry,
@@ -119,15 +121,15 @@ export async function acceptFriend(
 ): Promise<void> {
   try {
     const { db } = cloud();
+    const batch = db.batch();
     if (entry.pendingId) {
-      db.collection(database.collection.PENDING_FRIENDSHIPS)
-        .doc(entry.pendingId)
-        .delete()
-        .catch((err: unknown) => logError('acceptFriend', err));
+      batch.delete(db.collection(database.collection.PENDING_FRIENDSHIPS).doc(entry.pendingId));
     }
-    await db
-      .collection(database.collection.FRIENDSHIPS)
-      .add(docData({ user1: friendship.user1, user2: friendship.user2 }));
+    batch.set(
+      db.collection(database.collection.FRIENDSHIPS).doc(),
+      docData({ user1: friendship.user1, user2: friendship.user2 }),
+    );
+    await batch.commit();
   } catch (err) {
     logError('acceptFriend', err);
     callback({ success: false, error: FAILED });

@@ -395,6 +395,142 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
       });
     });
 
+    describe('batches', () => {
+      beforeEach(signBothIn);
+
+      const docsOf = async (cloud: Cloud, collection: string) =>
+        (await cloud.db.collection(collection).get()).docs.map((d) => ({
+          id: d.id,
+          data: d.data(),
+        }));
+
+      it.each([
+        [
+          'an update of a missing document after a valid write',
+          (cloud: Cloud) =>
+            cloud.db
+              .batch()
+              .set(cloud.db.doc('users/new'), { firstName: 'New' })
+              .update(cloud.db.doc('users/missing'), { firstName: 'x' })
+              .delete(cloud.db.doc('users/kept')),
+          'not-found',
+        ],
+        [
+          'an update of a document the batch deleted',
+          (cloud: Cloud) =>
+            cloud.db
+              .batch()
+              .delete(cloud.db.doc('users/kept'))
+              .update(cloud.db.doc('users/kept'), { firstName: 'x' }),
+          'not-found',
+        ],
+        [
+          'data it cannot store',
+          (cloud: Cloud) =>
+            cloud.db
+              .batch()
+              .delete(cloud.db.doc('users/kept'))
+              .set(cloud.db.doc('users/new'), { 'a.b': 1 }),
+          'invalid-argument',
+        ],
+        [
+          'more than 500 writes',
+          (cloud: Cloud) => {
+            const batch = cloud.db.batch().delete(cloud.db.doc('users/kept'));
+            for (let i = 0; i < 500; i++) batch.set(cloud.db.doc(`users/n${i}`), { i });
+            return batch;
+          },
+          'invalid-argument',
+        ],
+      ])('stores nothing of a batch with %s', async (_label, build, code) => {
+        await a.db.doc('users/kept').set({ firstName: 'Kept' });
+        const mine = record(a.db.collection('users'));
+        const theirs = record(b.db.collection('users'));
+        await waitFor('first deliveries', () => mine.ids()?.join() === 'kept' && theirs.ids());
+        expect(await rejectionCode(build(a).commit(), 'batch')).toBe(code);
+        const stored = [{ id: 'kept', data: { firstName: 'Kept' } }];
+        expect(await docsOf(b, 'users')).toEqual(stored);
+        expect(await docsOf(a, 'users')).toEqual(stored);
+        // What the own listener may have been shown is rolled back; the other saw nothing.
+        expect(mine.last()).toEqual(stored);
+        expect(theirs.deliveries.map((d) => d.docs)).toEqual([stored]);
+        mine.stop();
+        theirs.stop();
+      });
+
+      it("shows a batch in the client's own listeners at once, as one change, then stamped", async () => {
+        const comments = a.db.collection('trellium_comments');
+        await comments.doc('old').set({ postID: 'p', createdAt: { seconds: 1, nanoseconds: 0 } });
+        const seen = record(comments.where('postID', '==', 'p').orderBy('createdAt', 'desc'));
+        await waitFor('first delivery', () => seen.ids()?.join() === 'old');
+
+        const commit = a.db
+          .batch()
+          .set(comments.doc('c1'), { postID: 'p', createdAt: a.db.serverTimestamp() })
+          .set(comments.doc('c2'), { postID: 'p', createdAt: a.db.serverTimestamp() })
+          .delete(comments.doc('old'))
+          .commit();
+        void commit.then(() => seen.mark(true));
+        await withTimeout(commit, 'batch');
+        expect(seen.deliveries[1].marked).toBe(false);
+        expect(seen.deliveries[1].docs).toEqual([
+          { id: 'c2', data: { postID: 'p', createdAt: null } },
+          { id: 'c1', data: { postID: 'p', createdAt: null } },
+        ]);
+        const stamped = await waitFor('stamped delivery', () =>
+          seen.last()?.every((d) => isStamped(d.data.createdAt)) ? seen.last() : undefined,
+        );
+        expect(stamped.map((d) => d.id).sort()).toEqual(['c1', 'c2']);
+        // Never a part of the batch without the rest.
+        for (const d of seen.deliveries.slice(1)) {
+          expect(d.docs.map((x) => x.id).sort()).toEqual(['c1', 'c2']);
+        }
+        seen.stop();
+      });
+
+      it('reaches another client in one delivery, applied in order, stamped', async () => {
+        const users = a.db.collection('users');
+        await users.doc('gone').set({ firstName: 'Gone' });
+        await users.doc('reset').set({ firstName: 'Old', extra: true });
+        await users.doc('temp').set({ firstName: 'Temp' });
+        const seen = record(b.db.collection('users'));
+        await waitFor('first delivery', () => seen.ids()?.join() === 'gone,reset,temp');
+
+        await withTimeout(
+          a.db
+            .batch()
+            .delete(users.doc('gone'))
+            .delete(users.doc('reset'))
+            .set(users.doc('reset'), { firstName: 'Reset' })
+            .set(users.doc('made'), { firstName: 'Made', at: a.db.serverTimestamp() })
+            .update(users.doc('made'), { lastName: 'Later' })
+            .set(users.doc('temp'), { firstName: 'Again' })
+            .delete(users.doc('temp'))
+            .commit(),
+          'batch',
+        );
+        const after = await waitFor('batch delivered', () =>
+          seen.deliveries.length > 1 ? seen.last() : undefined,
+        );
+        expect(after).toEqual([
+          {
+            id: 'made',
+            data: { firstName: 'Made', lastName: 'Later', at: expect.anything() },
+          },
+          { id: 'reset', data: { firstName: 'Reset' } },
+        ]);
+        expect(isStamped(after[0].data.at)).toBe(true);
+        expect(await docsOf(a, 'users')).toEqual(after);
+        expect(seen.deliveries).toHaveLength(2);
+        seen.stop();
+      });
+
+      it('commits an empty batch to nothing', async () => {
+        await withTimeout(a.db.batch().commit(), 'empty batch');
+        expect(await docsOf(b, 'users')).toEqual([]);
+      });
+    });
+
     describe('files', () => {
       beforeEach(signBothIn);
 
@@ -514,6 +650,9 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
           'unauthenticated',
         );
         expect(await rejectionCode(users.doc('u1').delete())).toBe('unauthenticated');
+        expect(await rejectionCode(b.db.batch().delete(users.doc('u1')).commit())).toBe(
+          'unauthenticated',
+        );
         expect(await rejectionCode(b.storage.ref('anything.png').getDownloadURL())).toBe(
           'unauthenticated',
         );

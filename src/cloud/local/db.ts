@@ -3,8 +3,10 @@
  * query (rebuilt from the server's deltas) and show this device's pending writes over it, so a
  * write shows at once with its server timestamps empty, and again once the server has stamped
  * it. Writes carry ids of their own; after a reconnect every unacknowledged write is sent again
- * and the server applies each id once.
+ * and the server applies each id once. A batch is one such write holding several documents'
+ * writes: shown at once, sent as one `commit`, and settled (or rolled back) as a whole.
  */
+import { BatchBuilder, checkBatch } from '../batchBuilder';
 import { safely } from '../callbacks';
 import {
   applyDelta,
@@ -39,8 +41,9 @@ import type {
   QuerySpec,
   ServerTimestampMarker,
   Unsubscribe,
+  WriteBatch,
 } from '../types';
-import type { ServerFrame, WireDoc, WriteKind } from './protocol';
+import type { BatchWrite, ClientFrame, ServerFrame, WireDoc, WriteKind } from './protocol';
 import { wireError } from './util';
 
 /** What the database needs from the rest of the client. */
@@ -50,8 +53,8 @@ export interface DbDeps {
   getTimeoutMs: number;
 }
 
-interface PendingWrite {
-  wid: string;
+/** One document's write as this device shows and sends it. */
+interface PendingOp {
   kind: WriteKind;
   path: string;
   collection: string;
@@ -60,6 +63,14 @@ interface PendingWrite {
   local?: DocData;
   /** As sent. */
   data?: DocData;
+}
+
+/** What waits for the server's answer to one write id: a single write, or a whole batch. */
+interface PendingWrite {
+  wid: string;
+  /** Sent as `commit`; its writes apply in order, all or none. */
+  batch: boolean;
+  ops: PendingOp[];
   resolve(): void;
   reject(err: CloudError): void;
 }
@@ -243,26 +254,44 @@ export class DbCore {
   // ------------------------------------------------------------ writes
 
   private sendWrite(p: PendingWrite): void {
-    this.deps.send({ op: 'write', wid: p.wid, kind: p.kind, path: p.path, data: p.data });
+    let frame: ClientFrame;
+    if (p.batch) {
+      const writes = p.ops.map((o) => ({ kind: o.kind, path: o.path, data: o.data }));
+      frame = { op: 'commit', wid: p.wid, writes };
+    } else {
+      const [o] = p.ops;
+      frame = { op: 'write', wid: p.wid, kind: o.kind, path: o.path, data: o.data };
+    }
+    this.deps.send(frame);
   }
 
   write(kind: WriteKind, path: string, data?: DocData): Promise<void> {
-    const { collection, id } = parseDocPath(path);
-    return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = {
-        wid: newId() + newId(),
+    return this.enqueue(false, [{ kind, path, data }]);
+  }
+
+  /** A batch: every write is shown at once and stored all or none. */
+  commit(writes: readonly BatchWrite[]): Promise<void> {
+    return this.enqueue(true, writes);
+  }
+
+  private enqueue(batch: boolean, writes: readonly BatchWrite[]): Promise<void> {
+    const at = Date.now();
+    const ops = writes.map(({ kind, path, data }): PendingOp => {
+      const { collection, id } = parseDocPath(path);
+      return {
         kind,
         path,
         collection,
         id,
         data: data && cloneData(data),
-        local: data && withLocalWriteTime(data, Date.now()),
-        resolve,
-        reject,
+        local: data && withLocalWriteTime(data, at),
       };
+    });
+    return new Promise<void>((resolve, reject) => {
+      const p: PendingWrite = { wid: newId() + newId(), batch, ops, resolve, reject };
       this.pending.push(p);
       this.sendWrite(p);
-      this.touch(collection, path);
+      for (const o of ops) this.touch(o.collection, o.path);
     });
   }
 
@@ -271,19 +300,24 @@ export class DbCore {
     if (i < 0) return;
     const [p] = this.pending.splice(i, 1);
     // Listeners hear of the stamped (or rolled back) data before the writer's promise settles.
-    this.touch(p.collection, p.path);
+    for (const o of p.ops) this.touch(o.collection, o.path);
     if (err) p.reject(err);
     else p.resolve();
   }
 
-  /** The data this device shows for a document: the server's, with pending writes over it. */
+  /**
+   * The data this device shows for a document: the server's, with every pending write to it
+   * over it, single writes and batches' writes alike, in the order they were made.
+   */
   localDoc(path: string, base: DocData | null | undefined): DocData | null | undefined {
     let data = base;
     for (const p of this.pending) {
-      if (p.path !== path) continue;
-      if (p.kind === 'set') data = p.local;
-      else if (p.kind === 'delete') data = null;
-      else if (data) data = applyUpdate(data, p.local as DocData);
+      for (const o of p.ops) {
+        if (o.path !== path) continue;
+        if (o.kind === 'set') data = o.local;
+        else if (o.kind === 'delete') data = null;
+        else if (data) data = applyUpdate(data, o.local as DocData);
+      }
     }
     return data;
   }
@@ -296,11 +330,13 @@ export class DbCore {
     const out = new Map<string, DocData | null>();
     const seen = new Set<string>();
     for (const p of this.pending) {
-      if (p.collection !== collection || seen.has(p.id)) continue;
-      seen.add(p.id);
-      const base = own.find((d) => d.id === p.id)?.data ?? this.known.get(p.path);
-      const data = this.localDoc(p.path, base);
-      if (data !== undefined) out.set(p.id, data);
+      for (const o of p.ops) {
+        if (o.collection !== collection || seen.has(o.id)) continue;
+        seen.add(o.id);
+        const base = own.find((d) => d.id === o.id)?.data ?? this.known.get(o.path);
+        const data = this.localDoc(o.path, base);
+        if (data !== undefined) out.set(o.id, data);
+      }
     }
     return out;
   }
@@ -446,6 +482,7 @@ export class DbCore {
     return frame.data;
   }
 
+  /** Writes not yet acknowledged; a batch counts once. */
   pendingCount(): number {
     return this.pending.length;
   }
@@ -634,5 +671,25 @@ export class LocalDb implements Db {
   }
   serverTimestamp(): ServerTimestampMarker {
     return SERVER_TIMESTAMP;
+  }
+  batch(): WriteBatch {
+    return new BatchBuilder({
+      gate: () => this.core.gate(),
+      commit: (writes) => {
+        // Only what this device has seen is judged here (a document it last saw missing may
+        // exist by now); the server judges the rest.
+        checkBatch(writes, (collection, id) => {
+          const path = `${collection}/${id}`;
+          return this.core.localDoc(path, this.core.knownDoc(path)) ?? undefined;
+        });
+        return this.core.commit(
+          writes.map((w) => ({
+            kind: w.kind,
+            path: `${w.collection}/${w.id}`,
+            data: w.kind === 'delete' ? undefined : w.data,
+          })),
+        );
+      },
+    });
   }
 }

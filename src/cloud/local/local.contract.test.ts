@@ -2,7 +2,9 @@ import { startTestBackend } from '../../../server/testing';
 import { runCloudContract } from '../contract';
 
 runCloudContract('local (embedded server)', async () => {
-  const backend = await startTestBackend();
+  // The client's contract with the engine, over shapes no app writes: the access rules are
+  // tested on their own (server/rules.test.ts).
+  const backend = await startTestBackend({ openAccess: true });
   return {
     clients: [backend.client(), backend.client()],
     teardown: () => backend.close(),

@@ -10,7 +10,7 @@ describe('local client: lost connections', () => {
   let backend: TestBackend;
   let proxy: Proxy;
   beforeEach(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ openAccess: true });
     proxy = await startProxy(backend.server.port);
   });
   afterEach(async () => {
@@ -94,7 +94,7 @@ describe('local client: lost connections', () => {
 describe('local client: own writes over the server result', () => {
   let backend: TestBackend;
   beforeEach(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ openAccess: true });
   });
   afterEach(() => backend.close());
 
@@ -121,7 +121,7 @@ describe('local client: own writes over the server result', () => {
 describe('local client: sessions and messaging', () => {
   let backend: TestBackend;
   beforeEach(async () => {
-    backend = await startTestBackend();
+    backend = await startTestBackend({ openAccess: true });
   });
   afterEach(() => backend.close());
 

@@ -9,6 +9,9 @@
  *   get       { rid, query } | { rid, path }  answered by `result` / `doc`
  *   write     { wid, kind, path, data? }      answered by `ack`; a wid seen before is not applied
  *                                             again, so a write can be resent after a reconnect
+ *   commit    { wid, writes: [{ kind, path, data? }] }
+ *                                             a batch: every write applies or none does; answered
+ *                                             by one `ack` or one `error`, resent like a write
  *   ping      {}                              answered by `pong`
  * Server to client
  *   ready     { uid }                         the session of the connection (null: signed out)
@@ -32,7 +35,14 @@ export type ClientFrame =
   | { op: 'get'; rid: number; query: QuerySpec }
   | { op: 'get'; rid: number; path: string }
   | { op: 'write'; wid: string; kind: WriteKind; path: string; data?: DocData }
+  | { op: 'commit'; wid: string; writes: BatchWrite[] }
   | { op: 'ping' };
+
+export interface BatchWrite {
+  kind: WriteKind;
+  path: string;
+  data?: DocData;
+}
 
 export interface WireDoc {
   id: string;
@@ -53,6 +63,9 @@ export const DB_PATH = '/db';
 
 /** Client write ids: random text, at most this long. */
 export const MAX_WRITE_ID_LENGTH = 64;
+
+/** Writes one batch may hold. */
+export const MAX_BATCH_WRITES = 500;
 
 /** Listeners one connection may hold open at once; the server refuses more. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;

@@ -90,23 +90,39 @@ export class BackendCore {
     return ts;
   }
 
-  /** Applies one write as the server would; throws a CloudError when it is refused. */
-  commit(m: Mutation): void {
-    const docs = this.collections.get(m.collection) ?? new Map<string, DocData>();
-    if (m.kind === 'delete') {
-      docs.delete(m.id);
-    } else if (m.kind === 'set') {
-      docs.set(m.id, resolveServerTimestamps(m.data, this.stamp()));
-    } else {
-      const existing = docs.get(m.id);
-      if (!existing)
-        throw cloudError('not-found', `No document to update: ${m.collection}/${m.id}`);
-      const next = applyUpdate(existing, resolveServerTimestamps(m.data, this.stamp()));
-      validateDocument(next);
-      docs.set(m.id, next);
+  /**
+   * Applies writes as the server would: all of them, in order, or none (a CloudError is thrown
+   * for the first refused one). They share one server time and reach the clients as one change.
+   */
+  commit(writes: readonly Mutation[]): void {
+    let now: Timestamp | undefined;
+    const stamp = (): Timestamp => (now ??= this.stamp());
+    // Worked out aside first, so that a refused write leaves the store as it was.
+    const next = new Map<string, { collection: string; id: string; data?: DocData }>();
+    for (const m of writes) {
+      const path = `${m.collection}/${m.id}`;
+      let data: DocData | undefined;
+      if (m.kind === 'set') {
+        data = resolveServerTimestamps(m.data, stamp());
+      } else if (m.kind === 'update') {
+        const existing = next.has(path)
+          ? next.get(path)?.data
+          : this.collection(m.collection).get(m.id);
+        if (!existing) throw cloudError('not-found', `No document to update: ${path}`);
+        data = applyUpdate(existing, resolveServerTimestamps(m.data, stamp()));
+        validateDocument(data);
+      }
+      next.set(path, { collection: m.collection, id: m.id, data });
     }
-    this.collections.set(m.collection, docs);
-    for (const c of this.clients) c.onCommitted(m.collection);
+    const touched = new Set<string>();
+    for (const { collection, id, data } of next.values()) {
+      const docs = this.collections.get(collection) ?? new Map<string, DocData>();
+      if (data) docs.set(id, data);
+      else docs.delete(id);
+      this.collections.set(collection, docs);
+      touched.add(collection);
+    }
+    for (const c of this.clients) for (const collection of touched) c.onCommitted(collection);
   }
 }
 
@@ -128,11 +144,11 @@ export function adminOf(core: BackendCore): MemoryBackendAdmin {
     setDoc(path, data) {
       const { collection, id } = parseDocPath(path);
       validateDocument(data);
-      core.commit({ kind: 'set', collection, id, data: cloneData(data) });
+      core.commit([{ kind: 'set', collection, id, data: cloneData(data) }]);
     },
     deleteDoc(path) {
       const { collection, id } = parseDocPath(path);
-      core.commit({ kind: 'delete', collection, id });
+      core.commit([{ kind: 'delete', collection, id }]);
     },
     readDoc(path) {
       const { collection, id } = parseDocPath(path);

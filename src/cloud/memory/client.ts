@@ -3,6 +3,7 @@
  * listeners. Writes show in the client's own listeners at once (server timestamps still null),
  * reach "the server" a moment later, and then every client's listeners see the stamped data.
  */
+import { BatchBuilder, checkBatch } from '../batchBuilder';
 import { safely } from '../callbacks';
 import {
   applyMutation,
@@ -40,6 +41,7 @@ import type {
   QuerySpec,
   ServerTimestampMarker,
   Unsubscribe,
+  WriteBatch,
 } from '../types';
 import { createMemoryAuth } from './auth';
 import type { BackendClient, BackendCore, MemoryBackendAdmin, Mutation } from './backend';
@@ -52,6 +54,7 @@ export type FailableOp =
   | 'update'
   | 'add'
   | 'delete'
+  | 'commit'
   | 'get'
   | 'listen'
   | 'upload'
@@ -74,15 +77,16 @@ export interface MemoryCloud extends Cloud {
   close(): void;
   readonly closed: boolean;
   /**
-   * The next operation of this kind (on this path, when given) fails with the code. A refused
-   * write shows in own listeners first and is then rolled back, like a server refusal.
+   * The next operation of this kind (on this path, when given; a batch's commit matches the
+   * paths it writes) fails with the code. A refused write or batch shows in own listeners first
+   * and is then rolled back, like a server refusal.
    */
   failNext(op: FailableOp, code?: CloudErrorCode, match?: { path?: string }): void;
   /** Keeps this client's writes pending (local only, timestamps null) until releaseWrites. */
   holdWrites(): void;
   /** Sends the held writes; resolves once they are committed and delivered. */
   releaseWrites(): Promise<void>;
-  /** Writes applied locally and not yet committed. */
+  /** Writes applied locally and not yet committed; a batch counts once. */
   pendingWrites(): number;
   /** Permission and token of this device's push registration. */
   setMessaging(state: Partial<MessagingState>): void;
@@ -91,7 +95,8 @@ export interface MemoryCloud extends Cloud {
 }
 
 interface PendingWrite {
-  mutation: Mutation;
+  /** One write, or the writes of a batch in order: committed as one step. */
+  mutations: Mutation[];
   failure?: CloudErrorCode;
   resolve(): void;
   reject(err: CloudError): void;
@@ -131,9 +136,10 @@ export class ClientCore implements BackendClient {
 
   // ------------------------------------------------------------ gates
 
-  takeFailure(op: FailableOp, path?: string): CloudErrorCode | undefined {
+  takeFailure(op: FailableOp, path?: string | readonly string[]): CloudErrorCode | undefined {
+    const paths = typeof path === 'string' ? [path] : (path ?? []);
     const i = this.failures.findIndex(
-      (f) => f.op === op && (f.path === undefined || f.path === path),
+      (f) => f.op === op && (f.path === undefined || paths.includes(f.path)),
     );
     if (i < 0) return undefined;
     return this.failures.splice(i, 1)[0].code;
@@ -153,10 +159,12 @@ export class ClientCore implements BackendClient {
 
   localCollection(collection: string): EngineDoc[] {
     const base = this.backend.collection(collection);
-    const mine = this.pending.filter((p) => p.mutation.collection === collection);
+    const mine = this.pending.flatMap((p) =>
+      p.mutations.filter((m) => m.collection === collection),
+    );
     if (mine.length === 0) return [...base].map(([id, data]) => ({ id, data }));
     const docs = new Map(base);
-    for (const { mutation: m } of mine) {
+    for (const m of mine) {
       const next = applyMutation(docs.get(m.id), m);
       if (next) docs.set(m.id, next);
       else docs.delete(m.id);
@@ -166,19 +174,22 @@ export class ClientCore implements BackendClient {
 
   localDoc(collection: string, id: string): DocData | undefined {
     let data = this.backend.collection(collection).get(id);
-    for (const { mutation: m } of this.pending) {
-      if (m.collection === collection && m.id === id) data = applyMutation(data, m);
+    for (const p of this.pending) {
+      for (const m of p.mutations) {
+        if (m.collection === collection && m.id === id) data = applyMutation(data, m);
+      }
     }
     return data;
   }
 
   // ------------------------------------------------------------ writes
 
-  write(mutation: Mutation, op: FailableOp): Promise<void> {
+  /** Queues one write, or a batch's writes, to be shown at once and committed together. */
+  write(mutations: Mutation[], op: FailableOp): Promise<void> {
     return new Promise<void>((resolve, reject) => {
-      const path = `${mutation.collection}/${mutation.id}`;
-      this.pending.push({ mutation, failure: this.takeFailure(op, path), resolve, reject });
-      this.scheduleFlush(mutation.collection);
+      const paths = mutations.map((m) => `${m.collection}/${m.id}`);
+      this.pending.push({ mutations, failure: this.takeFailure(op, paths), resolve, reject });
+      for (const m of mutations) this.scheduleFlush(m.collection);
       this.scheduleCommit();
     });
   }
@@ -200,14 +211,14 @@ export class ClientCore implements BackendClient {
       let error: CloudError | undefined;
       try {
         if (p.failure) throw cloudError(p.failure, `The server refused the write (${p.failure})`);
-        this.backend.commit(p.mutation);
+        this.backend.commit(p.mutations);
       } catch (err) {
         error = err as CloudError;
       }
       this.pending.shift();
       if (error) {
         // Roll back what the listeners were shown.
-        this.scheduleFlush(p.mutation.collection);
+        for (const m of p.mutations) this.scheduleFlush(m.collection);
         p.reject(error);
       } else {
         p.resolve();
@@ -466,7 +477,7 @@ class MemoryDocRef implements DocRef {
       validateDocument(data);
       const local = withLocalWriteTime(data, Date.now());
       return this.core.write(
-        { kind: 'set', collection: this.collectionPath, id: this.id, data: local },
+        [{ kind: 'set', collection: this.collectionPath, id: this.id, data: local }],
         op,
       );
     });
@@ -484,7 +495,7 @@ class MemoryDocRef implements DocRef {
       if (existing) validateDocument(applyUpdate(existing, data));
       const local = withLocalWriteTime(data, Date.now());
       return this.core.write(
-        { kind: 'update', collection: this.collectionPath, id: this.id, data: local },
+        [{ kind: 'update', collection: this.collectionPath, id: this.id, data: local }],
         'update',
       );
     });
@@ -494,7 +505,7 @@ class MemoryDocRef implements DocRef {
     return attempt(() => {
       this.core.gate();
       return this.core.write(
-        { kind: 'delete', collection: this.collectionPath, id: this.id },
+        [{ kind: 'delete', collection: this.collectionPath, id: this.id }],
         'delete',
       );
     });
@@ -538,6 +549,19 @@ class MemoryDb implements Db {
   }
   serverTimestamp(): ServerTimestampMarker {
     return SERVER_TIMESTAMP;
+  }
+  batch(): WriteBatch {
+    return new BatchBuilder({
+      gate: () => this.core.gate(),
+      commit: (writes) => {
+        checkBatch(writes, (collection, id) => this.core.localDoc(collection, id) ?? null);
+        const at = Date.now();
+        const local = writes.map((w) =>
+          w.kind === 'delete' ? w : { ...w, data: withLocalWriteTime(w.data, at) },
+        );
+        return this.core.write(local, 'commit');
+      },
+    });
   }
 }
 

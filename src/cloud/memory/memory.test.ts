@@ -158,6 +158,77 @@ describe('memory backend: pending writes', () => {
   });
 });
 
+describe('memory backend: batches', () => {
+  it('shows a held batch over and under single pending writes, in the order they were made', async () => {
+    const backend = createMemoryBackend({ now: () => 1_700_000_000_000 });
+    const a = await signedIn(backend.client());
+    const b = await signedIn(backend.client());
+    const mine = listen(a, 'users');
+    const theirs = listen(b, 'users');
+    await flush();
+
+    a.holdWrites();
+    const writes = [
+      a.db.doc('users/u').set({ n: 1 }),
+      a.db
+        .batch()
+        .update(a.db.doc('users/u'), { n: 2, at: a.db.serverTimestamp() })
+        .set(a.db.doc('users/v'), { at: a.db.serverTimestamp() })
+        .commit(),
+      a.db.doc('users/u').update({ m: 1 }),
+    ];
+    await flush();
+    expect(mine.last()).toEqual([
+      { id: 'u', n: 2, m: 1, at: null },
+      { id: 'v', at: null },
+    ]);
+    expect(a.pendingWrites()).toBe(3);
+    expect(theirs.seen).toEqual([[]]);
+
+    await a.releaseWrites();
+    await Promise.all(writes);
+    // One server time for the whole batch.
+    const at = mine.last()[0].at;
+    expect(at).toEqual({ seconds: 1_700_000_000, nanoseconds: expect.any(Number) });
+    const stored = [
+      { id: 'u', n: 2, m: 1, at },
+      { id: 'v', at },
+    ];
+    expect(mine.last()).toEqual(stored);
+    expect(theirs.seen).toEqual([[], stored]);
+  });
+
+  it('rolls a refused batch back out of the listeners as one change, and refuses only where told', async () => {
+    const a = await signedIn();
+    await a.db.doc('users/u').set({ n: 1 });
+    const seen = listen(a, 'users');
+    await flush();
+    a.failNext('commit', 'permission-denied', { path: 'users/v' });
+    const untouched = a.db.batch().update(a.db.doc('users/u'), { n: 2 }).commit();
+    const refused = a.db
+      .batch()
+      .delete(a.db.doc('users/u'))
+      .set(a.db.doc('users/v'), { n: 3 })
+      .commit();
+    await untouched;
+    await expect(refused).rejects.toMatchObject({ code: 'permission-denied' });
+    await flush();
+    expect(seen.seen).toEqual([[{ id: 'u', n: 1 }], [{ id: 'v', n: 3 }], [{ id: 'u', n: 2 }]]);
+    expect(a.backend.listDocs('users')).toEqual([{ id: 'u', data: { n: 2 } }]);
+  });
+
+  it('takes no writes once committed, and commits once', async () => {
+    const a = await signedIn();
+    const batch = a.db.batch().set(a.db.doc('users/u'), { n: 1 });
+    await batch.commit();
+    expect(() => batch.set(a.db.doc('users/v'), { n: 2 })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect(a.backend.listDocs('users')).toEqual([{ id: 'u', data: { n: 1 } }]);
+  });
+});
+
 describe('memory backend: boundaries', () => {
   it('hands every reader its own copy', async () => {
     const a = await signedIn();
