@@ -600,6 +600,14 @@ describe('reads', () => {
     expect(change).toContain('Annie');
     expect(change).not.toContain('new-token');
 
+    // A document listener is refused like a get, and sees only what its reader may.
+    cid.ws.send({ op: 'listen', lid: 903, path: 'channels/chat' });
+    expect(await frames(cid, 903)).toMatchObject({ op: 'error', code: 'permission-denied' });
+    bob.ws.send({ op: 'listen', lid: 904, path: `users/${ann.uid}` });
+    const watched = (await frames(bob, 904)) as { data: Doc };
+    expect(watched.data).toMatchObject({ firstName: 'Annie' });
+    expect(watched.data).not.toHaveProperty('pushToken');
+
     // Cid's chat list gains a chat once Ann adds him, and Bob's loses one when he leaves.
     cid.ws.send({ op: 'listen', lid: 901, query: { collection: 'channels', filters: [] } });
     expect(await frames(cid, 901)).toMatchObject({ op: 'result', docs: [] });

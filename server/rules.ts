@@ -2,8 +2,7 @@
  * Who may do what: the one place where access to documents and files is decided. Every request
  * needs a signed-in session first (the handlers refuse the others before they get here); then
  * the table below says, per collection, who may read (get and list), create, update and delete,
- * and which fields a non-owner may change. The hosted rules files say the same in the hosted
- * rules language.
+ * and which fields a non-owner may change.
  *
  * Reading works as a filter: a query answers only the documents its reader may read, and a
  * document that stops being readable (a member leaves a group) leaves the reader's live results.
