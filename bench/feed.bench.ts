@@ -151,6 +151,10 @@ export async function feedBench(): Promise<boolean> {
       if (heard !== undefined) toListener.push(heard - start);
     }
     unsubscribe();
+    // The services log a refused listen and carry on; here that would leave the baseline empty.
+    if (toListener.length !== LIVE_POSTS) {
+      throw new Error(`only ${toListener.length} of ${LIVE_POSTS} posts reached the Node listener`);
+    }
     const s = summary(onScreen);
     const l = summary(toListener);
     const metLive = s.p95 <= 1000;

@@ -2,6 +2,10 @@
  * Benchmark plumbing: the server as its own process (as `npm run server` runs it), listener
  * clients spread over a few more processes (./clients.ts), a fast seed straight into SQLite,
  * and percentiles. Times come from process.hrtime, one monotonic clock for every process.
+ *
+ * Everything a benchmark stores or reads must pass the server's access rules, and anything
+ * refused stops the run with an error: a refused write or an emptied result would otherwise
+ * only show as a figure that measures nothing.
  */
 import { type ChildProcess, fork } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -11,12 +15,14 @@ import { join, resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { Accounts } from '../server/accounts';
 import { COMPOSITE_INDEXES } from '../server/indexes';
+import { Access } from '../server/rules';
 import { DocumentStore } from '../server/store';
-import { NodeWebSocket } from '../server/testing';
+import { FAST_HASHING, NO_AUTH_LIMITS, NodeWebSocket } from '../server/testing';
 import { createLocalCloud, type LocalCloud, memoryTokenStore } from '../src/cloud/local';
 import { SESSION_KEY } from '../src/cloud/local/auth';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import type { AuthUser, DocData, QuerySpec } from '../src/cloud/types';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -105,31 +111,65 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
   };
 }
 
-/** Writes documents straight into a data folder before the server starts. */
-export function seed(dataDir: string, docs: Iterable<{ path: string; data: DocData }>): number {
+/** A document to seed, with the user who writes it. */
+export interface SeedDoc {
+  path: string;
+  data: DocData;
+  uid: string;
+}
+
+/**
+ * Writes documents straight into a data folder before the server starts, each as its `uid`
+ * would through the server: a document the access rules refuse stops the seed.
+ */
+export function seed(dataDir: string, docs: Iterable<SeedDoc>): number {
   const db = new Database(join(dataDir, 'trellium.db'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
   const store = new DocumentStore(db, COMPOSITE_INDEXES);
+  const access = new Access(store);
   let batch: { op: { kind: 'set'; path: string; data: DocData }; uid: string }[] = [];
   let n = 0;
-  for (const d of docs) {
-    batch.push({ op: { kind: 'set', path: d.path, data: d.data }, uid: 'seed' });
-    if (batch.length === 2000) {
-      store.commit(batch);
-      n += batch.length;
-      batch = [];
+  const flush = () => {
+    const { outcomes } = store.commit(batch, access.authorize);
+    outcomes.forEach((o, i) => {
+      if (!o.ok) throw new Error(`seed: ${batch[i].op.path} as ${batch[i].uid} refused: ${o.error.message}`);
+    });
+    n += batch.length;
+    batch = [];
+  };
+  try {
+    for (const d of docs) {
+      batch.push({ op: { kind: 'set', path: d.path, data: d.data }, uid: d.uid });
+      if (batch.length === 2000) flush();
     }
+    flush();
+  } finally {
+    db.close();
   }
-  store.commit(batch);
-  n += batch.length;
-  db.close();
   return n;
 }
 
 export interface Session {
   token: string;
-  user: { uid: string; email: string | null; phoneNumber: null; photoURL: null };
+  user: AuthUser;
+}
+
+/**
+ * Accounts with sessions, made in the data folder before the server starts: more than the
+ * server's sign-up limit lets one address make, and without the full password hashing cost.
+ */
+export async function seedAccounts(dataDir: string, emails: readonly string[]): Promise<Session[]> {
+  const db = new Database(join(dataDir, 'trellium.db'));
+  db.pragma('journal_mode = WAL');
+  const accounts = new Accounts(db, FAST_HASHING, NO_AUTH_LIMITS);
+  try {
+    const out: Session[] = [];
+    for (const email of emails) out.push(await accounts.signUp(email, 'bench-password', 'bench'));
+    return out;
+  } finally {
+    db.close();
+  }
 }
 
 export async function signUpSession(url: string, email: string): Promise<Session> {
@@ -150,42 +190,67 @@ export function sessionClient(url: string, session: Session): LocalCloud {
   return createLocalCloud({ baseUrl: url, WebSocketImpl: NodeWebSocket, tokenStore: store });
 }
 
+/** Resolves once `check` holds; rejects when it throws (a failure seen meanwhile) or on time-out. */
 export function waitUntil(what: string, check: () => boolean, timeoutMs = 60000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   return new Promise((res, rej) => {
     const tick = () => {
-      if (check()) res();
-      else if (Date.now() > deadline) rej(new Error(`timed out waiting for ${what}`));
-      else setTimeout(tick, 2);
+      try {
+        if (check()) res();
+        else if (Date.now() > deadline) rej(new Error(`timed out waiting for ${what}`));
+        else setTimeout(tick, 2);
+      } catch (err) {
+        rej(err instanceof Error ? err : new Error(String(err)));
+      }
     };
     tick();
   });
+}
+
+/** The number a benchmark wrote at the end of a text field ("Bench post 17"); -1 when none. */
+export function seqOf(data: DocData | undefined, field: string): number {
+  const m = /(\d+)$/.exec(String(data?.[field] ?? ''));
+  return m ? Number(m[1]) : -1;
 }
 
 // ---------------------------------------------------------------- listener processes
 
 export interface ClientsConfig {
   url: string;
-  session: Session;
+  /** Client i signs in with sessions[i % sessions.length]. */
+  sessions: Session[];
   count: number;
   query: QuerySpec;
-  /** Report every delivery (with the `seq` of the first document), or only counts. */
+  /** The size every client's first result must have: a smaller one means reads were refused. */
+  size: number;
+  /**
+   * Where a delivery's sequence number is read (see seqOf): `field` of the document `id`, or of
+   * the first document.
+   */
+  marker: { field: string; id?: string };
+  /** Report every delivery (with its sequence number), or only counts. */
   report: 'each' | 'count';
 }
 
 export type ClientMessage =
   | { kind: 'ready' }
   | { kind: 'delivery'; client: number; seq: number; t: number }
-  | { kind: 'count'; deliveries: number };
+  | { kind: 'count'; deliveries: number }
+  | { kind: 'error'; client: number; message: string };
 
 export interface ListenerPool {
   /** Called for every delivery of every client (report: 'each'). */
   onDelivery(fn: (client: number, seq: number, t: number) => void): void;
+  /** Throws what went wrong at a client since it was ready (a refused listen, a lost process). */
+  check(): void;
   deliveries(): Promise<number>;
   close(): Promise<void>;
 }
 
-/** `total` listener clients spread over `processes` processes, each with one open listener. */
+/**
+ * `total` listener clients spread over `processes` processes, each with one open listener;
+ * resolves when every first result is in, rejects when a listener is refused.
+ */
 export async function startListeners(
   cfg: Omit<ClientsConfig, 'count'>,
   total: number,
@@ -194,12 +259,19 @@ export async function startListeners(
   const children: ChildProcess[] = [];
   const handlers: ((client: number, seq: number, t: number) => void)[] = [];
   const readies: Promise<void>[] = [];
+  let failure: Error | null = null;
+  let closing = false;
+  const fail = (err: Error) => {
+    failure ??= err;
+  };
   let offset = 0;
   for (let p = 0; p < processes; p++) {
     const count = Math.floor(total / processes) + (p < total % processes ? 1 : 0);
     const base = offset;
     offset += count;
-    const child = fork(join(ROOT, 'bench', 'clients.ts'), [JSON.stringify({ ...cfg, count })], {
+    // Each process gets the sessions of its own clients, in order.
+    const sessions = Array.from({ length: count }, (_, i) => cfg.sessions[(base + i) % cfg.sessions.length]);
+    const child = fork(join(ROOT, 'bench', 'clients.ts'), [JSON.stringify({ ...cfg, sessions, count })], {
       cwd: ROOT,
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -210,15 +282,28 @@ export async function startListeners(
         child.on('message', (m: ClientMessage) => {
           if (m.kind === 'ready') res();
           else if (m.kind === 'delivery') for (const h of handlers) h(base + m.client, m.seq, m.t);
+          else if (m.kind === 'error' && !closing) {
+            const err = new Error(`listener ${base + m.client} on ${cfg.query.collection}: ${m.message}`);
+            fail(err);
+            rej(err);
+          }
         });
-        child.once('exit', (code) => rej(new Error(`listener process exited (${code})`)));
+        child.once('exit', (code) => {
+          if (closing) return;
+          const err = new Error(`listener process exited (${code})`);
+          fail(err);
+          rej(err);
+        });
       }),
     );
   }
-  await Promise.all(readies);
-  return {
+  const pool: ListenerPool = {
     onDelivery: (fn) => handlers.push(fn),
+    check() {
+      if (failure) throw failure;
+    },
     async deliveries() {
+      pool.check();
       const counts = await Promise.all(
         children.map(
           (c) =>
@@ -237,11 +322,12 @@ export async function startListeners(
       return counts.reduce((a, b) => a + b, 0);
     },
     close: async () => {
+      closing = true;
       await Promise.all(
         children.map(
           (c) =>
             new Promise<void>((res) => {
-              c.removeAllListeners('exit');
+              if (c.exitCode !== null || c.signalCode !== null) return res();
               c.once('exit', () => res());
               c.kill('SIGTERM');
             }),
@@ -249,4 +335,11 @@ export async function startListeners(
       );
     },
   };
+  try {
+    await Promise.all(readies);
+  } catch (err) {
+    await pool.close();
+    throw err;
+  }
+  return pool;
 }

@@ -10,11 +10,13 @@ import Database from 'better-sqlite3';
 
 import { COMPOSITE_INDEXES } from '../server/indexes';
 import { DocumentStore } from '../server/store';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import type { QuerySpec } from '../src/cloud/types';
+import { POSTS, seedPost } from './docs';
 import {
   fmt,
   nowMs,
   seed,
+  type SeedDoc,
   sessionClient,
   signUpSession,
   startListeners,
@@ -24,41 +26,24 @@ import {
   verdict,
 } from './lib';
 
-const POSTS = 100_000;
+const POST_COUNT = 100_000;
 const AUTHORS = 1000;
 const RUNS = 500;
 
-function post(i: number): { path: string; data: DocData } {
-  const id = `post${String(i).padStart(6, '0')}`;
-  return {
-    path: `Trellium_Posts/${id}`,
-    data: {
-      id,
-      authorID: `author${i % AUTHORS}`,
-      postText: `Post number ${i}: a line or two of text, as people write them.`,
-      postComment: i % 7,
-      postLikes: 0,
-      reactions: { surprised: 0, angry: 0, sad: 0, laugh: 0, like: i % 11, cry: 0, love: 0 },
-      location: i % 3 === 0 ? 'Berlin, Germany' : '',
-      postMedia:
-        i % 2 === 0 ? [`http://127.0.0.1:8080/media/photo-${i}.jpg?token=abcdefghijklmnop`] : [],
-      createdAt: { seconds: 1_600_000_000 + i * 60, nanoseconds: 0 },
-    },
-  };
-}
+const postId = (i: number) => `post${String(i).padStart(6, '0')}`;
 
-function* posts(): Generator<{ path: string; data: DocData }> {
-  for (let i = 0; i < POSTS; i++) yield post(i);
+function* posts(): Generator<SeedDoc> {
+  for (let i = 0; i < POST_COUNT; i++) yield seedPost(postId(i), `author${i % AUTHORS}`, i);
 }
 
 const authorPage = (a: number): QuerySpec => ({
-  collection: 'Trellium_Posts',
+  collection: POSTS,
   filters: [{ field: 'authorID', value: `author${a}` }],
   order: { field: 'createdAt', direction: 'desc' },
   limit: 15,
 });
 const allPage: QuerySpec = {
-  collection: 'Trellium_Posts',
+  collection: POSTS,
   filters: [],
   order: { field: 'createdAt', direction: 'desc' },
   limit: 23,
@@ -86,7 +71,7 @@ export async function pagesBench(): Promise<boolean> {
   const t = nowMs();
   seed(tmp.dir, posts());
   console.log(
-    `\nFirst pages with ${POSTS.toLocaleString('en')} posts stored (seeded in ${((nowMs() - t) / 1000).toFixed(1)} s)`,
+    `\nFirst pages with ${POST_COUNT.toLocaleString('en')} posts stored (seeded in ${((nowMs() - t) / 1000).toFixed(1)} s)`,
   );
   let ok = true;
   const local = inProcess(tmp.dir);
@@ -114,10 +99,11 @@ export async function pagesBench(): Promise<boolean> {
       s = nowMs();
       const first = await col(allPage).get();
       all.push(nowMs() - s);
-      if (first.size !== 23 || first.docs[0].id !== post(POSTS - 1).data.id)
+      if (first.size !== 23 || first.docs[0].id !== postId(POST_COUNT - 1))
         throw new Error('wrong first page');
       s = nowMs();
-      await client.db.doc(`Trellium_Posts/${post(i).data.id}`).get();
+      const one = await client.db.doc(`${POSTS}/${postId(i)}`).get();
+      if (!one.exists) throw new Error(`post ${postId(i)} not found`);
       single.push(nowMs() - s);
     }
     const a = summary(byAuthor);
@@ -141,17 +127,18 @@ export async function pagesBench(): Promise<boolean> {
     // Memory with 200 clients connected, each listening to the newest posts.
     const idle = server.rssMiB();
     const pool = await startListeners(
-      { url: server.url, session, query: { ...allPage, limit: 20 }, report: 'count' },
+      { url: server.url, sessions: [session], query: { ...allPage, limit: 20 }, size: 20, marker: { field: 'postText' }, report: 'count' },
       200,
       8,
     );
     await new Promise((r) => setTimeout(r, 500));
     const busy = server.rssMiB();
-    console.log(`\nServer memory with ${POSTS.toLocaleString('en')} posts`);
+    console.log(`\nServer memory with ${POST_COUNT.toLocaleString('en')} posts`);
     console.log(`  baseline, 1 client connected: ${idle.toFixed(0)} MiB resident`);
     console.log(
       `  200 clients connected, each with a live query: ${busy.toFixed(0)} MiB resident (+${(busy - idle).toFixed(0)} MiB)`,
     );
+    pool.check();
     await pool.close();
     client.close();
   } finally {

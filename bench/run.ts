@@ -1,7 +1,8 @@
 /**
  * `npm run bench`: the embedded server's figures on this machine, over loopback. Each benchmark
  * prints its figures, its baseline from the same run, and whether its target is met. Not a test:
- * nothing here fails a build.
+ * a missed target fails no build. A write or read the server refuses stops the run with an
+ * error (exit code 1), since the figures would measure nothing.
  */
 import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';

@@ -1,13 +1,15 @@
 /**
- * Writes committed per second: 100 writes in flight at all times (4 clients, 25 each) while 200
- * other clients listen to the newest 20 documents of the collection being written, so every
- * commit also reaches them. The baseline is raw better-sqlite3 on the same disk in the same run,
- * with the server's settings (WAL, synchronous FULL): one insert per transaction, and batched.
+ * Posts committed per second: 100 writes in flight at all times (4 clients of one user, 25
+ * each) while 200 other clients listen to the newest 20 posts, so every commit also reaches
+ * them. The baseline is raw better-sqlite3 on the same disk in the same run, with the server's
+ * settings (WAL, synchronous FULL), storing the same posts: one insert per transaction, and
+ * batched.
  */
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { postData, POSTS, SERVER_TIME } from './docs';
 import { nowMs, sessionClient, signUpSession, startListeners, startServerProcess, tempDir, verdict } from './lib';
 
 const CONCURRENCY = 100;
@@ -22,7 +24,9 @@ function rawInserts(dir: string, perTransaction: number, seconds: number): numbe
   const ins = db.prepare('INSERT INTO docs (coll, id, data) VALUES (?, ?, ?)');
   const batch = db.transaction((start: number) => {
     for (let j = 0; j < perTransaction; j++) {
-      ins.run('bench_tp', `r${start + j}`, JSON.stringify({ seq: start + j, text: 'x'.repeat(100), createdAt: { seconds: 1, nanoseconds: 0 } }));
+      const id = `raw-${start + j}`;
+      const data = postData(id, 'raw-author', `Bench post ${start + j}`, { seconds: 1, nanoseconds: 0 }, start + j);
+      ins.run(POSTS, id, JSON.stringify(data));
     }
   });
   const end = nowMs() + seconds * 1000;
@@ -39,30 +43,38 @@ export async function throughputBench(): Promise<boolean> {
   const tmp = tempDir('throughput');
   const server = await startServerProcess(join(tmp.dir, 'server'));
   try {
-    const session = await signUpSession(server.url, 'throughput@example.com');
+    const author = await signUpSession(server.url, 'throughput@example.com');
+    const reader = await signUpSession(server.url, 'reader@example.com');
     const pool = await startListeners(
       {
         url: server.url,
-        session,
-        query: { collection: 'bench_tp', filters: [], order: { field: 'createdAt', direction: 'desc' }, limit: 20 },
+        sessions: [reader],
+        query: { collection: POSTS, filters: [], order: { field: 'createdAt', direction: 'desc' }, limit: 20 },
+        size: 0,
+        marker: { field: 'postText' },
         report: 'count',
       },
       200,
       8,
     );
-    const writers = Array.from({ length: WRITERS }, () => sessionClient(server.url, session));
+    const writers = Array.from({ length: WRITERS }, () => sessionClient(server.url, author));
     let seq = 0;
     let committed = 0;
     let counting = false;
     let stop = false;
+    let refused: Error | null = null;
     const loops = Array.from({ length: CONCURRENCY }, async (_, i) => {
       const cloud = writers[i % WRITERS];
       while (!stop) {
         const k = seq++;
-        await cloud.db
-          .doc(`bench_tp/w${k}`)
-          .set({ seq: k, text: 'x'.repeat(100), createdAt: cloud.db.serverTimestamp() });
-        if (counting) committed++;
+        const id = `bench-post-${k}`;
+        try {
+          await cloud.db.doc(`${POSTS}/${id}`).set(postData(id, author.user.uid, `Bench post ${k}`, SERVER_TIME, k));
+          if (counting) committed++;
+        } catch (err) {
+          refused ??= new Error(`write ${POSTS}/${id} refused: ${(err as Error).message}`);
+          stop = true;
+        }
       }
     });
     await new Promise((r) => setTimeout(r, 1000)); // warm-up
@@ -76,8 +88,12 @@ export async function throughputBench(): Promise<boolean> {
     const delivered = (await pool.deliveries()) - before;
     stop = true;
     await Promise.all(loops);
+    pool.check();
     writers.forEach((w) => w.close());
     await pool.close();
+    if (refused) throw refused;
+    // Listeners whose reads were filtered away would hear of no post at all.
+    if (delivered < 200) throw new Error(`only ${delivered} listener deliveries while posts were written`);
 
     const rawOne = rawInserts(tmp.dir, 1, 3);
     const rawBatched = rawInserts(tmp.dir, 1000, 3);

@@ -585,6 +585,12 @@ describe('reads', () => {
     expect(
       await list(ann, 'trellium_notifications', [{ field: 'postAuthorID', value: ann.uid }]),
     ).toEqual(['note']);
+    const unknown = await answer(
+      cid,
+      { op: 'get', query: { collection: 'other', filters: [] } },
+      'rid',
+    );
+    expect(unknown).toMatchObject({ op: 'error', code: 'permission-denied' });
     // Open to every signed-in user.
     expect(await get(cid, 'Trellium_Posts/post')).toMatchObject({ authorID: ann.uid });
     expect(await list(cid, 'trellium_comments')).toEqual(['comment']);

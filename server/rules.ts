@@ -262,10 +262,24 @@ const RULES: Record<string, CollectionRules> = {
   },
 };
 
+type Found = { rules: CollectionRules; params: Record<string, string> } | null;
+
+/** Collection paths looked up lately: every document of every live result asks. */
+const found = new Map<string, Found>();
+const FOUND_LIMIT = 10_000;
+
 /** The rules of a collection path ("users", "channels/<id>/threads") and its parent ids. */
-function rulesFor(
-  collection: string,
-): { rules: CollectionRules; params: Record<string, string> } | null {
+function rulesFor(collection: string): Found {
+  let hit = found.get(collection);
+  if (hit === undefined) {
+    hit = matchRules(collection);
+    if (found.size >= FOUND_LIMIT) found.clear();
+    found.set(collection, hit);
+  }
+  return hit;
+}
+
+function matchRules(collection: string): Found {
   const segments = collection.split('/');
   for (const [pattern, rules] of Object.entries(RULES)) {
     const parts = pattern.split('/');
@@ -393,8 +407,8 @@ export class Access {
   view(uid: string, collection: string, doc: StoredDoc): StoredDoc | null {
     const r = this.readable(uid, collection, doc.id, doc.data);
     if (!r) return null;
-    const pub = rulesFor(collection)?.rules.publicFields;
-    if (this.open || !pub || pub.owner(r)) return doc;
+    const pub = this.open ? undefined : rulesFor(collection)?.rules.publicFields;
+    if (!pub || pub.owner(r)) return doc;
     let copy = this.publicCopies.get(doc);
     if (!copy) {
       const data: DocData = {};
@@ -422,6 +436,11 @@ export class Access {
       if (seen) out.push(seen);
     }
     return out;
+  }
+
+  /** Refuses a query on a collection nobody may read (one the app does not have). */
+  checkQuery(shape: QuerySpec): void {
+    if (!this.open && !rulesFor(shape.collection)) denied(`read ${shape.collection}`);
   }
 
   /** Whether every reader of the query sees its result as it is (no filtering per reader). */

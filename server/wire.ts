@@ -175,6 +175,7 @@ export class WireServer {
         }
         this.flush();
         if (target.query) {
+          this.access.checkQuery(target.query);
           this.live.listenQuery(conn, ids.lid, target.query);
         } else {
           // Refused at the start like a get; a document that becomes unreadable later reads as gone.
@@ -193,6 +194,7 @@ export class WireServer {
         const target = this.target(f);
         this.flush();
         if (target.query) {
+          this.access.checkQuery(target.query);
           const docs = this.access.filter(uid, target.collection, this.store.query(target.query));
           conn.send(resultFrame('rid', ids.rid, docs));
         } else {
