@@ -26,6 +26,7 @@ import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
 import { conversationTitle, sortMediafromThread, storedFields } from './channels';
 import { createOne2OneChannel, sendToChannel } from './conversation';
+import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';
 
 export interface PersonalChatParams {
@@ -69,6 +70,27 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
     );
     return unsubscribe;
   }, [channelId]);
+
+  // Every parameter change hands the screen a new navigation; listeners keep the latest here.
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  // The channel as stored and its members, live: what is shown and sent follows other devices.
+  useEffect(() => {
+    const follow = (change: (current: Channel) => Channel) => {
+      const before = latest.current.channel;
+      const next = change(before);
+      latest.current.channel = next;
+      setChannelState(next);
+      if (conversationTitle(next) !== conversationTitle(before) || next.name !== before.name) {
+        navigationRef.current.setParams({ channel: next });
+      }
+    };
+    return watchChannel(latest.current.channel, user.id, {
+      onFields: (fields) => follow((current) => ({ ...current, ...fields })),
+      onParticipants: (participants) => follow((current) => ({ ...current, participants })),
+    });
+  }, [channelId, user.id]);
 
   const alert = useCallback((text: string) => Alert.alert(text), []);
 
