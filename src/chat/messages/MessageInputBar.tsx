@@ -3,6 +3,7 @@ import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
+import { enterToSend } from '../../platform/enterToSend';
 
 export interface MessageInputBarProps {
   value: string;
@@ -30,7 +31,11 @@ export function MessageInputBar({
   uploadProgress,
 }: MessageInputBarProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
-  const empty = value === '';
+  // Spaces and line breaks alone are no message.
+  const empty = value.trim() === '';
+  const onKeyPress = enterToSend(() => {
+    if (!empty) onSend();
+  });
   return (
     <View testID="chat.inputBar">
       <View
@@ -50,6 +55,7 @@ export function MessageInputBar({
         <TextInput
           value={value}
           onChangeText={onChangeText}
+          onKeyPress={onKeyPress}
           multiline
           numberOfLines={1}
           placeholder="Start typing..."
