@@ -28,6 +28,7 @@ import { conversationTitle, sortMediafromThread, storedFields } from './channels
 import { createOne2OneChannel, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';
+import { markOwnSend, markSeen } from './readMarks';
 
 export interface PersonalChatParams {
   channel?: Channel;
@@ -92,6 +93,18 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
     });
   }, [channelId, user.id]);
 
+  // While shown, the conversation is read up to its latest message.
+  const seenUpTo = channel.lastMessageDate;
+  useEffect(() => {
+    if (!channelId) return undefined;
+    const markShown = () => {
+      if (navigationRef.current.isFocused()) markSeen(user.id, channelId, seenUpTo ?? null);
+    };
+    markShown();
+    const focus = navigationRef.current.addListener('focus', markShown);
+    return () => focus.remove();
+  }, [channelId, seenUpTo, user.id]);
+
   const alert = useCallback((text: string) => Alert.alert(text), []);
 
   const onSendInput = useCallback(() => {
@@ -118,6 +131,7 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
       });
       return;
     }
+    markOwnSend(user.id, current.channel.id);
     void sendToChannel(current.channel, user, message, { alert });
     current.inputValue = '';
     current.downloadUrl = '';
