@@ -1,10 +1,12 @@
 /**
  * The conversation screen: a group while its members act at once (Ann, Bob and Cal each have it
- * open on their own phone when one of them renames it, writes in it or leaves it), and the
- * message input on a computer's keyboard.
+ * open on their own phone when one of them renames it, writes in it or leaves it), the message
+ * input on a computer's keyboard, and a photo picked without a connection.
  */
+import { join } from 'node:path';
+
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, watchPageErrors } from './support/browser';
+import { type BrowserContext, newContext, type Page, snapshot, watchPageErrors } from './support/browser';
 import { asUser, closeSeeded, makeFriends, type SeededUser, seedGroup, seedUser, signInContext } from './support/seed';
 import { eventually } from './support/waits';
 
@@ -199,5 +201,39 @@ describe('the message input', () => {
     await expect(message.innerText()).resolves.toBe('Tea at five?\nOr six');
     await expect(b.page.locator('[data-testid^="chat.message."][data-testid$=".text"]').count()).resolves.toBe(1);
     expect([...a.errors(), ...b.errors()]).toEqual([]);
+  });
+});
+
+describe('a photo without a connection', () => {
+  test('is kept with the typed text and goes out with it once the phone is back online', async () => {
+    const a = await openChat(ann);
+    const c = await openChat(cal);
+    await a.page.getByTestId(`chat.friend.${cal.id}`).click();
+    await typeMessage(a.page, 'Look at this');
+    await a.page.getByTestId('chat.send').click();
+    await c.page.getByTestId(`chat.friend.${ann.id}`).click();
+    await bubbles(c.page, 'Look at this').waitFor();
+
+    await a.page.context().setOffline(true);
+    await typeMessage(a.page, 'The view from here');
+    await a.page.getByTestId('chat.addMedia').click();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('actionSheet.option.Open Photo Gallery').click();
+    await (await chooser).setFiles(join(__dirname, 'fixtures', 'landscape.png'));
+    await expect(a.page.getByTestId('alert.message').textContent()).resolves.toBe(
+      'Photos need a connection. Your photo is kept in the message bar: send it again once you are online.',
+    );
+    await a.page.getByTestId('alert.button.OK').click();
+    await a.page.getByTestId('chat.pendingPhoto').waitFor();
+    await snapshot(a.page, 'chat-photo-kept');
+    await expect(a.page.getByTestId('chat.input').inputValue()).resolves.toBe('The view from here');
+
+    await a.page.context().setOffline(false);
+    await a.page.getByTestId('chat.send').click();
+    await a.page.getByTestId('chat.pendingPhoto').waitFor({ state: 'detached' });
+    await expect(a.page.getByTestId('chat.input').inputValue()).resolves.toBe('');
+    await c.page.locator('[data-testid^="chat.message."][data-testid$=".photo"]').waitFor();
+    await expect(c.page.locator('[data-testid^="chat.message."][data-testid$=".photo"]').count()).resolves.toBe(1);
+    expect([...a.errors(), ...c.errors()]).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import {
   persistThread,
   setChannel,
 } from '../services/firebaseChannel';
+import { errorCode } from '../services/shared';
 import type { Channel, Participant } from '../services/types';
 import type { UserRecord } from '../store/types';
 import { firstNameOf, threadFor } from './channels';
@@ -91,4 +92,9 @@ export function createOne2OneChannel(
       void Promise.all(sends).then(() => resolve(true));
     });
   });
+}
+
+/** The backend could not be reached, which most often means the device is offline. */
+export function isConnectionFailure(err: unknown): boolean {
+  return errorCode(err) === 'unavailable';
 }
