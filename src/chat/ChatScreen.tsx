@@ -39,10 +39,7 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
   const searchBarRef = useRef<TextInput>(null);
 
   useEffect(() => {
-    const controller = new ChatHomeController(
-      { dispatch, getState: store.getState },
-      { setLoading },
-    );
+    const controller = new ChatHomeController({ dispatch, getState: store.getState }, { setLoading });
     controller.open();
     return () => controller.close();
   }, [dispatch, store]);
