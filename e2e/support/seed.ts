@@ -254,3 +254,21 @@ export async function closeSeeded(): Promise<void> {
   for (const c of clients) c.close();
   clients.clear();
 }
+
+/** A group of `creator` with the members, as group creation stores it; resolves with its id. */
+export async function seedGroup(
+  creator: SeededUser,
+  name: string,
+  members: readonly SeededUser[],
+): Promise<string> {
+  return asUser(creator, async () => {
+    const { persistChannel, persistChannelParticipation } = app().services.firebaseChannel;
+    let channelId = '';
+    await persistChannel({ creator_id: creator.id, name, lastMessage: 'Created Group' }, (o) => {
+      if (!o.success) throw new Error(`seedGroup: ${o.error}`);
+      channelId = o.docRef.id;
+    });
+    for (const user of [creator, ...members]) await persistChannelParticipation({ channel: channelId, user: user.id });
+    return channelId;
+  });
+}

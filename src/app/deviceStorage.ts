@@ -1,14 +1,17 @@
 /**
- * The only access to the device's key-value store: the signed-in user, the onboarding flag and a
- * copy of the friends feed. Nothing here throws; writes report failures to the log only.
+ * The only access to the device's key-value store: the signed-in user, the onboarding flag, a
+ * copy of the friends feed and, per user, how far each conversation has been read. Nothing here
+ * throws; writes report failures to the log only.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { FeedItem, StoredUserData, UserRecord } from '../store/types';
+import type { ChatReadMarks, FeedItem, StoredUserData, UserRecord } from '../store/types';
 
 export const USER_DATA_KEY = 'LOGGED_IN_USER_DATA';
 export const ONBOARDING_FLOW_KEY = 'SHOULD_SHOW_ONBOARDING_FLOW';
 export const FRIEND_FEED_KEY = 'USER_FRIEND_FEED';
+/** Followed by the user id: each account on the device keeps its own marks. */
+export const CHAT_READ_MARKS_KEY = 'CHAT_READ_MARKS';
 
 /**
  * A read of a JSON key: the parsed value, false when nothing is stored, or the error when the
@@ -116,6 +119,14 @@ export const DeviceStorage = {
 
   removeFriendsFeed(): Promise<void> {
     return remove('removeFriendsFeed', FRIEND_FEED_KEY);
+  },
+
+  getChatReadMarks(userId: string): Promise<DeviceRead<ChatReadMarks>> {
+    return getJSON<ChatReadMarks>(`${CHAT_READ_MARKS_KEY}.${userId}`);
+  },
+
+  setChatReadMarks(userId: string, marks: ChatReadMarks): Promise<void> {
+    return setJSON('setChatReadMarks', `${CHAT_READ_MARKS_KEY}.${userId}`, marks);
   },
 };
 

@@ -10,6 +10,8 @@ import { ChatIcon } from './people/ChatIcon';
 
 export interface ChannelItemProps {
   item: ListedChannel;
+  /** Messages came in since the user last had the conversation open. */
+  unread?: boolean;
   formatMessage: (lastMessage: string) => string;
   onChatItemPress: (channel: ListedChannel) => void;
 }
@@ -17,9 +19,11 @@ export interface ChannelItemProps {
 const dynamicStyles = createDynamicStyleSheet({
   title: { color: colorSet.mainTextColor },
   message: { color: colorSet.mainSubtextColor },
+  unreadMessage: { color: colorSet.mainTextColor },
+  dot: { backgroundColor: colorSet.mainThemeForegroundColor },
 });
 
-export function ChannelItem({ item, formatMessage, onChatItemPress }: ChannelItemProps) {
+export function ChannelItem({ item, unread, formatMessage, onChatItemPress }: ChannelItemProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const testID = `chat.channel.${item.id ?? 'new'}`;
   return (
@@ -35,7 +39,7 @@ export function ChannelItem({ item, formatMessage, onChatItemPress }: ChannelIte
           {channelItemTitle(item)}
         </Text>
         <Text
-          style={[styles.message, ds.message]}
+          style={[styles.message, ds.message, unread && [styles.unreadMessage, ds.unreadMessage]]}
           numberOfLines={1}
           ellipsizeMode="middle"
           testID={`${testID}.message`}
@@ -43,6 +47,14 @@ export function ChannelItem({ item, formatMessage, onChatItemPress }: ChannelIte
           {`${formatMessage(item.lastMessage)}  · ${timeFormat(item.lastMessageDate)}`}
         </Text>
       </View>
+      {unread ? (
+        <View
+          style={[styles.dot, ds.dot]}
+          testID={`${testID}.unread`}
+          role="img"
+          aria-label="Unread messages"
+        />
+      ) : null}
     </Pressable>
   );
 }
@@ -53,4 +65,6 @@ const styles = StyleSheet.create({
   text: { flex: 1, marginLeft: 10, justifyContent: 'center' },
   title: { fontSize: 17, fontWeight: '600', marginBottom: 3 },
   message: { fontSize: 14 },
+  unreadMessage: { fontWeight: '600' },
+  dot: { width: 10, height: 10, borderRadius: 5, marginLeft: 10 },
 });

@@ -15,6 +15,8 @@ export interface ChatProps {
   loading: boolean;
   friends: readonly UserEntry[];
   channels: readonly ListedChannel[];
+  /** Whether a conversation holds messages the user has not seen. */
+  isUnread: (channel: ListedChannel) => boolean;
   searchData: readonly UserEntry[];
   isSearchModalOpen: boolean;
   searchBarRef: Ref<TextInput>;
@@ -53,6 +55,7 @@ export function Chat(props: ChatProps) {
             <ChannelItem
               key={item.id ?? String(index)}
               item={item}
+              unread={props.isUnread(item)}
               formatMessage={formatMessage}
               onChatItemPress={props.onChatItemPress}
             />

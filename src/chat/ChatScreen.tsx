@@ -18,6 +18,7 @@ import { one2OneChannelWith } from './channels';
 import { Chat } from './Chat';
 import { ChatHomeController } from './chatHomeController';
 import { friendActionLabel } from './people/FriendItem';
+import { isUnread as isUnreadFor, markSeen, useReadMarks } from './readMarks';
 
 type Props = ScreenProps;
 
@@ -30,6 +31,7 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
   const channels = useAppSelector((state) => state.chat.channels);
   const friends = useAppSelector((state) => state.friends.acceptedFriendships);
 
+  const readMarks = useReadMarks(user.id);
   const [loading, setLoading] = useState(true);
   const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
   const [filteredUsers, setFilteredUsers] = useState<UserEntry[]>([]);
@@ -85,6 +87,21 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
     [user.id],
   );
 
+  const isUnread = useCallback(
+    (channel: ListedChannel) =>
+      readMarks !== null &&
+      isUnreadFor(channel, channel.id ? readMarks[channel.id] : undefined, user.id),
+    [readMarks, user.id],
+  );
+  // The first time after an own send is that send's: it is seen, not new.
+  useEffect(() => {
+    if (!readMarks) return;
+    for (const channel of channels) {
+      if (channel.id && readMarks[channel.id]?.ownSend && channel.lastMessageDate)
+        markSeen(user.id, channel.id, channel.lastMessageDate);
+    }
+  }, [channels, readMarks, user.id]);
+
   const onChatItemPress = useCallback(
     (channel: ListedChannel) => navigation.navigate('PersonalChat', { channel }),
     [navigation],
@@ -95,6 +112,7 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
       loading={loading}
       friends={friends}
       channels={channels}
+      isUnread={isUnread}
       searchData={filteredUsers}
       isSearchModalOpen={isSearchModalOpen}
       searchBarRef={searchBarRef}

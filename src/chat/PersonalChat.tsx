@@ -16,6 +16,8 @@ export interface PersonalChatProps {
   user: UserRecord;
   inputValue: string;
   uploadProgress: number;
+  pendingPhoto: string | null;
+  onRemovePhoto?: () => void;
   onChangeTextInput: (text: string) => void;
   onSendInput: () => void;
   onAddMediaPress: () => void;
@@ -53,6 +55,8 @@ export function PersonalChat(props: PersonalChatProps) {
         onSend={props.onSendInput}
         onAddMediaPress={props.onAddMediaPress}
         uploadProgress={props.uploadProgress}
+        pendingPhoto={props.pendingPhoto}
+        onRemovePhoto={props.onRemovePhoto}
       />
       <MediaViewer
         mediaItems={props.mediaItems}

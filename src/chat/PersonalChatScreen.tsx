@@ -25,8 +25,10 @@ import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../s
 import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
 import { conversationTitle, sortMediafromThread, storedFields } from './channels';
-import { createOne2OneChannel, sendToChannel } from './conversation';
+import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
+import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';
+import { markOwnSend, markSeen } from './readMarks';
 
 export interface PersonalChatParams {
   channel?: Channel;
@@ -39,6 +41,8 @@ type Props = ScreenProps<PersonalChatParams>;
 const imagePicker: ImagePickerModule = platformPicker;
 
 const UPLOAD_FAILED = 'Oops! An error occured. Please try again.';
+const PHOTO_NEEDS_CONNECTION =
+  'Photos need a connection. Your photo is kept in the message bar: send it again once you are online.';
 const EMPTY_CHANNEL: Channel = { creator_id: '', name: '', lastMessage: '', participants: [] };
 
 export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function PersonalChatScreen({
@@ -55,7 +59,14 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
   // Handlers that finish after a render (uploads, service replies) read the latest values here.
-  const latest = useRef({ channel, inputValue, downloadUrl: '', creating: false });
+  const latest = useRef({
+    channel,
+    inputValue,
+    downloadUrl: '',
+    creating: false,
+    pendingPhoto: null as string | null,
+    uploading: false,
+  });
   latest.current.channel = channel;
   latest.current.inputValue = inputValue;
 
@@ -69,6 +80,39 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
     );
     return unsubscribe;
   }, [channelId]);
+
+  // Every parameter change hands the screen a new navigation; listeners keep the latest here.
+  const navigationRef = useRef(navigation);
+  navigationRef.current = navigation;
+
+  // The channel as stored and its members, live: what is shown and sent follows other devices.
+  useEffect(() => {
+    const follow = (change: (current: Channel) => Channel) => {
+      const before = latest.current.channel;
+      const next = change(before);
+      latest.current.channel = next;
+      setChannelState(next);
+      if (conversationTitle(next) !== conversationTitle(before) || next.name !== before.name) {
+        navigationRef.current.setParams({ channel: next });
+      }
+    };
+    return watchChannel(latest.current.channel, user.id, {
+      onFields: (fields) => follow((current) => ({ ...current, ...fields })),
+      onParticipants: (participants) => follow((current) => ({ ...current, participants })),
+    });
+  }, [channelId, user.id]);
+
+  // While shown, the conversation is read up to its latest message.
+  const seenUpTo = channel.lastMessageDate;
+  useEffect(() => {
+    if (!channelId) return undefined;
+    const markShown = () => {
+      if (navigationRef.current.isFocused()) markSeen(user.id, channelId, seenUpTo ?? null);
+    };
+    markShown();
+    const focus = navigationRef.current.addListener('focus', markShown);
+    return () => focus.remove();
+  }, [channelId, seenUpTo, user.id]);
 
   const alert = useCallback((text: string) => Alert.alert(text), []);
 
@@ -96,14 +140,36 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
       });
       return;
     }
+    markOwnSend(user.id, current.channel.id);
     void sendToChannel(current.channel, user, message, { alert });
     current.inputValue = '';
     current.downloadUrl = '';
     setInputValue('');
   }, [alert, navigation, user]);
 
+  // A picked photo stays in the bar until it has been sent or removed: a failed upload (no
+  // connection, most often) loses nothing, and the send button tries again.
+  const [pendingPhoto, setPendingPhoto] = useState<string | null>(null);
+  const [isUploading, setIsUploading] = useState(false);
+  const keepPhoto = useCallback((localPath: string | null) => {
+    latest.current.pendingPhoto = localPath;
+    setPendingPhoto(localPath);
+  }, []);
+
   const startUpload = useCallback(
     (localPath: string) => {
+      if (latest.current.uploading) return;
+      latest.current.uploading = true;
+      setIsUploading(true);
+      keepPhoto(localPath);
+      const failed = (err: unknown) => {
+        console.log('chat upload', err);
+        latest.current.uploading = false;
+        setIsUploading(false);
+        setUploadProgress(0);
+        if (isConnectionFailure(err)) Alert.alert(UPLOAD_FAILED, PHOTO_NEEDS_CONNECTION);
+        else Alert.alert(UPLOAD_FAILED);
+      };
       const path = uploadPathFor(localPath, flavor);
       uploadFile(
         mediaFileName(path),
@@ -111,28 +177,30 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
         (snapshot, successState) => {
           setUploadProgress(progressOf(snapshot));
           if (snapshot.state !== successState) return;
-          snapshot.ref.getDownloadURL().then(
-            (url) => {
-              latest.current.downloadUrl = url;
-              setUploadProgress(0);
-              onSendInput();
-            },
-            (err: unknown) => {
-              console.log('chat upload', err);
-              setUploadProgress(0);
-              Alert.alert(UPLOAD_FAILED);
-            },
-          );
+          snapshot.ref.getDownloadURL().then((url) => {
+            latest.current.uploading = false;
+            latest.current.downloadUrl = url;
+            setIsUploading(false);
+            keepPhoto(null);
+            setUploadProgress(0);
+            onSendInput();
+          }, failed);
         },
-        (err) => {
-          console.log('chat upload', err);
-          setUploadProgress(0);
-          Alert.alert(UPLOAD_FAILED);
-        },
+        failed,
       );
     },
-    [onSendInput],
+    [keepPhoto, onSendInput],
   );
+
+  const onSendPress = useCallback(() => {
+    const kept = latest.current.pendingPhoto;
+    if (kept) startUpload(kept);
+    else onSendInput();
+  }, [onSendInput, startUpload]);
+
+  const onRemovePhoto = useCallback(() => {
+    if (!latest.current.uploading) keepPhoto(null);
+  }, [keepPhoto]);
 
   const onLaunchCamera = useCallback(() => {
     if (!imagePicker.hasSystemCamera) {
@@ -253,8 +321,10 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
       user={user}
       inputValue={inputValue}
       uploadProgress={uploadProgress}
+      pendingPhoto={pendingPhoto}
+      onRemovePhoto={isUploading ? undefined : onRemovePhoto}
       onChangeTextInput={setInputValue}
-      onSendInput={onSendInput}
+      onSendInput={onSendPress}
       onAddMediaPress={onAddMediaPress}
       onChatMediaPress={onChatMediaPress}
       mediaItems={media.urls}

@@ -13,7 +13,7 @@ import { addFriend } from '../services/firebaseFriendship';
 import { flush, installSignedIn, quietLogs, waitFor } from '../services/testkit';
 import type { Channel, Thread } from '../services/types';
 import { type AppDispatch, rootReducer, setUserData, setUsers } from '../store';
-import type { ListedChannel, UserRecord } from '../store/types';
+import type { ChatReadMark, ListedChannel, ServerTime, UserRecord } from '../store/types';
 import {
   formatMessage,
   one2OneChannelWith,
@@ -24,6 +24,7 @@ import { ChatHomeController } from './chatHomeController';
 import { createOne2OneChannel, sendToChannel } from './conversation';
 import { createGroupChannel } from './CreateGroupScreen';
 import { sizeFor } from './messages/scale';
+import { isUnread } from './readMarks';
 
 beforeEach(() => {
   quietLogs();
@@ -94,6 +95,22 @@ describe('conversation list rules', () => {
     [600, 300, 250],
   ])('a photo bubble on a window %i wide measures %i x %i', (width, w, h) => {
     expect([sizeFor(300, width), sizeFor(250, width)]).toEqual([w, h]);
+  });
+});
+
+describe('unread marks', () => {
+  type Shown = Parameters<typeof isUnread>[0];
+  const by = (creator_id: string, lastMessageDate: ServerTime): Shown => ({ creator_id, lastMessageDate });
+  test.each<[string, boolean, Shown, ChatReadMark | undefined]>([
+    ['a conversation someone else started, never opened here', true, by('ann', at(5)), undefined],
+    ['a conversation the user started', false, by('me', at(5)), undefined],
+    ['a message after the one last seen', true, by('me', at(6)), { seen: at(5) }],
+    ['the message last seen', false, by('ann', at(5)), { seen: at(5) }],
+    ['a message later in the same second', true, by('ann', { seconds: 5, nanoseconds: 9 }), { seen: at(5) }],
+    ["an own send's time, back after the conversation closed", false, by('ann', at(6)), { seen: at(5), ownSend: true }],
+    ['an own write the server has not stamped yet', false, by('ann', null), { seen: at(5) }],
+  ])('%s: unread = %s', (_, unread, shown, mark) => {
+    expect(isUnread(shown, mark, 'me')).toBe(unread);
   });
 });
 

@@ -5,9 +5,10 @@ import {
   persistThread,
   setChannel,
 } from '../services/firebaseChannel';
+import { errorCode } from '../services/shared';
 import type { Channel, Participant } from '../services/types';
-import type { ServerTime, UserRecord } from '../store/types';
-import { firstNameOf, storedFields, threadFor } from './channels';
+import type { UserRecord } from '../store/types';
+import { firstNameOf, threadFor } from './channels';
 
 export interface OutgoingMessage {
   content: string;
@@ -17,11 +18,6 @@ export interface OutgoingMessage {
 
 export interface SendHooks {
   alert: (text: string) => void;
-}
-
-/** The time of now as the channel list orders it, until the store's own time replaces it. */
-function localTime(now: number): ServerTime {
-  return { seconds: Math.floor(now / 1000), nanoseconds: (now % 1000) * 1e6 };
 }
 
 /**
@@ -42,12 +38,9 @@ export function sendToChannel(
       },
     ),
   );
-  const fields: Channel = {
-    ...storedFields(channel),
+  const update = setChannel(channel, {
     lastMessage: message.url !== '' ? message.url : message.content,
-    lastMessageDate: localTime(created),
-  };
-  const update = setChannel(channel, fields);
+  });
   return Promise.all([...writes, update]).then(() => undefined);
 }
 
@@ -99,4 +92,9 @@ export function createOne2OneChannel(
       void Promise.all(sends).then(() => resolve(true));
     });
   });
+}
+
+/** The backend could not be reached, which most often means the device is offline. */
+export function isConnectionFailure(err: unknown): boolean {
+  return errorCode(err) === 'unavailable';
 }

@@ -135,11 +135,7 @@ describe('a group conversation', () => {
     );
     expect(outcomes).toEqual([{ success: true }, { success: true }, { success: true }]);
     await firebaseChannel.persistThread(channel, message('a', created + 1, 'again'));
-    await firebaseChannel.setChannel(channel, {
-      ...channel,
-      participants: [],
-      lastMessage: 'again',
-    });
+    await firebaseChannel.setChannel(channel, { lastMessage: 'again' });
     await cloud.settle();
 
     const snap = threads.last()[0];
@@ -187,6 +183,31 @@ describe('a group conversation', () => {
     });
   });
 
+  // Two members act on the copies they opened, each unaware of the other's change.
+  it.each([
+    ['the rename lands first', ['rename', 'message']],
+    ['the message lands first', ['message', 'rename']],
+  ])('keeps a rename and a message made from stale copies: %s', async (_, order) => {
+    const { backend, cloud, channelId } = await createGroup(['a', 'b']);
+    const stale: Channel = {
+      ...(backend.readDoc(`channels/${channelId}`) as unknown as Channel),
+      id: channelId,
+      participants: [],
+    };
+    const actions: Record<string, () => Promise<void>> = {
+      rename: () => firebaseChannel.onRenameGroup('Crew', { ...stale, name: 'Crew' }, () => {}),
+      message: () => firebaseChannel.setChannel(stale, { lastMessage: 'see you at 8' }),
+    };
+    for (const action of order) await actions[action]();
+    await cloud.settle();
+    expect(backend.readDoc(`channels/${channelId}`)).toMatchObject({
+      id: channelId,
+      creator_id: 'me',
+      name: 'Crew',
+      lastMessage: 'see you at 8',
+    });
+  });
+
   it('leaves a group once; leaving again calls nothing back', async () => {
     const { backend, channelId } = await createGroup(['a', 'b']);
     const left = recorder<[Outcome]>();
@@ -227,7 +248,7 @@ describe('failures', () => {
     await firebaseChannel.persistChannel({ creator_id: 'me', name: '', lastMessage: 'x' }, cb.fn);
     cloud.failNext('add', 'permission-denied');
     expect(await firebaseChannel.persistThread(channel, message('a', 1))).toEqual(FAILED);
-    cloud.failNext('set', 'permission-denied');
+    cloud.failNext('update', 'permission-denied');
     await firebaseChannel.onRenameGroup('New', { ...channel, name: 'New' }, cb.fn);
     cloud.failNext('delete', 'permission-denied');
     await firebaseChannel.onLeaveGroup(channelId, 'a', cb.fn);

@@ -1,9 +1,17 @@
 /** Conversations, their members and their messages (one stored copy per recipient). */
-import type { CollectionRef, DocRef, Query, QuerySnapshot } from '../cloud/types';
+import type {
+  CollectionRef,
+  DocData,
+  DocRef,
+  Query,
+  QuerySnapshot,
+  Unsubscribe,
+} from '../cloud/types';
 import { database } from './collections';
 import { cloud, docData, fieldsOf, listen, logError, recordOf } from './shared';
 import type {
   Channel,
+  ChannelRecord,
   NewParticipation,
   NewThread,
   OutcomeCallback,
@@ -99,6 +107,29 @@ export function subcribeParticipationSnapshot(
   );
 }
 
+/**
+ * The channel's stored fields with `id`, on every change, so that an open conversation follows a
+ * rename or a message sent elsewhere. A channel that cannot be read (gone, or left) is not reported.
+ */
+export function subscribeChannel(
+  channelId: string,
+  callback: (channel: Omit<Channel, 'participants'>) => void,
+): Unsubscribe {
+  try {
+    return channelsRef()
+      .doc(channelId)
+      .onSnapshot(
+        (doc) => {
+          if (doc.exists) callback({ ...fieldsOf<Channel>(doc), id: doc.id });
+        },
+        (err) => logError('subscribeChannel', err),
+      );
+  } catch (err) {
+    logError('subscribeChannel', err);
+    return () => undefined;
+  }
+}
+
 /** Messages of the conversation, newest first, as stored (one copy per recipient). */
 export function subscribeThreadsSnapshot(
   channel: Channel,
@@ -176,13 +207,31 @@ export async function persistThread(channel: Channel, message: NewThread): Promi
   }
 }
 
-/** Writes the channel back as a whole with a new server time; nothing is reported. */
-export function setChannel(channel: Channel, fields: Channel): Promise<void> {
+/**
+ * The fields one action changes on a channel, with the document id the stored record carries.
+ * Only these are written (a merge), so a rename, a message and a leave that run at about the
+ * same time on different devices all survive: none writes back another's fields from a stale copy.
+ */
+export function channelChanges(
+  channelId: string,
+  changes: Partial<Pick<ChannelRecord, 'name' | 'lastMessage'>>,
+): DocData {
+  return docData({ id: channelId, name: changes.name, lastMessage: changes.lastMessage });
+}
+
+/** Sets the channel's last message and a new server time; nothing is reported. */
+export function setChannel(
+  channel: Channel,
+  fields: Pick<ChannelRecord, 'lastMessage'>,
+): Promise<void> {
   return (async () => {
     if (!channel.id) throw new Error('setChannel: the channel has no id');
     await channelsRef()
       .doc(channel.id)
-      .set(docData({ ...storedChannel(fields), lastMessageDate: cloud().db.serverTimestamp() }));
+      .update({
+        ...channelChanges(channel.id, { lastMessage: fields.lastMessage }),
+        lastMessageDate: cloud().db.serverTimestamp(),
+      });
   })().catch((err: unknown) => logError('setChannel', err));
 }
 
@@ -217,7 +266,7 @@ export async function onLeaveGroup(
   );
 }
 
-/** Replaces the channel document with the given record, which already carries the new name. */
+/** Writes the group's new name; the reply carries the channel as given, with that name. */
 export async function onRenameGroup(
   newName: string,
   channel: Channel,
@@ -226,7 +275,9 @@ export async function onRenameGroup(
   const record = storedChannel(channel);
   try {
     if (!record.id) throw new Error('onRenameGroup: the channel has no id');
-    await channelsRef().doc(record.id).set(docData(record));
+    await channelsRef()
+      .doc(record.id)
+      .update(channelChanges(record.id, { name: newName }));
   } catch (err) {
     logError('onRenameGroup', err);
     callback({ success: false, error: FAILED });
@@ -240,6 +291,7 @@ export const firebaseChannel = {
   subscribeChannelParticipation,
   subscribeChannels,
   subcribeParticipationSnapshot,
+  subscribeChannel,
   subscribeThreadsSnapshot,
   foldThreadCopies,
   persistChannel,

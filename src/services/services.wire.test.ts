@@ -225,11 +225,7 @@ it('fans a group message out to three members, shown once', async () => {
     ),
   );
   expect(results.every((r) => r.success)).toBe(true);
-  await firebaseChannel.setChannel(channel, {
-    ...channel,
-    participants: undefined,
-    lastMessage: 'hello all',
-  });
+  await firebaseChannel.setChannel(channel, { lastMessage: 'hello all' });
 
   await waitFor(() => threads.last()?.[0].size === 3, WAIT);
   const folded = firebaseChannel.foldThreadCopies(threads.last()[0]);

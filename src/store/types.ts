@@ -150,6 +150,16 @@ export interface ListedChannel extends ChannelRecord {
   participants: ChannelParticipant[];
 }
 
+/** How far this device's user has read one conversation: the last message time seen in it. */
+export interface ChatReadMark {
+  seen: ServerTime;
+  /** The user sent since, and the time of that message had not come back yet. */
+  ownSend?: boolean;
+}
+
+/** Read marks by channel id, kept on the device only. */
+export type ChatReadMarks = Record<string, ChatReadMark>;
+
 /** A `channel_participation` document. */
 export interface ParticipationRecord {
   id: string;

@@ -1,8 +1,9 @@
 /** The bar under a conversation: upload progress, camera, text input and send. */
-import { Image, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
+import { enterToSend } from '../../platform/enterToSend';
 
 export interface MessageInputBarProps {
   value: string;
@@ -10,6 +11,9 @@ export interface MessageInputBarProps {
   onSend: () => void;
   onAddMediaPress: () => void;
   uploadProgress: number;
+  /** A picked photo not sent yet (uploading, or kept after a failed upload), and its removal. */
+  pendingPhoto?: string | null;
+  onRemovePhoto?: () => void;
 }
 
 const dynamicStyles = createDynamicStyleSheet({
@@ -18,6 +22,9 @@ const dynamicStyles = createDynamicStyleSheet({
     borderTopColor: colorSet.hairlineColor,
   },
   progress: { backgroundColor: colorSet.mainThemeForegroundColor },
+  remove: { backgroundColor: colorSet.mainTextColor },
+  removeText: { color: colorSet.mainThemeBackgroundColor },
+  note: { color: colorSet.mainSubtextColor },
   icon: { tintColor: colorSet.mainThemeForegroundColor },
   input: { color: colorSet.mainTextColor, backgroundColor: colorSet.whiteSmoke },
 });
@@ -28,15 +35,38 @@ export function MessageInputBar({
   onSend,
   onAddMediaPress,
   uploadProgress,
+  pendingPhoto,
+  onRemovePhoto,
 }: MessageInputBarProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
-  const empty = value === '';
+  // Spaces and line breaks alone are no message; a kept photo is one.
+  const empty = value.trim() === '' && !pendingPhoto;
+  const onKeyPress = enterToSend(() => {
+    if (!empty) onSend();
+  });
   return (
     <View testID="chat.inputBar">
       <View
         style={[styles.progress, ds.progress, { width: `${uploadProgress}%` }]}
         testID="chat.uploadProgress"
       />
+      {pendingPhoto ? (
+        <View style={styles.pending} testID="chat.pendingPhoto">
+          <Image source={{ uri: pendingPhoto }} style={styles.thumbnail} />
+          <Pressable
+            onPress={onRemovePhoto}
+            style={[styles.remove, ds.remove]}
+            role="button"
+            aria-label="Remove photo"
+            testID="chat.pendingPhoto.remove"
+          >
+            <Text style={[styles.removeText, ds.removeText]}>×</Text>
+          </Pressable>
+          {onRemovePhoto ? (
+            <Text style={[styles.note, ds.note]}>Not sent yet: tap send to try again.</Text>
+          ) : null}
+        </View>
+      ) : null}
       <View style={[styles.row, ds.bar]}>
         <Pressable
           onPress={onAddMediaPress}
@@ -50,6 +80,7 @@ export function MessageInputBar({
         <TextInput
           value={value}
           onChangeText={onChangeText}
+          onKeyPress={onKeyPress}
           multiline
           numberOfLines={1}
           placeholder="Start typing..."
@@ -76,6 +107,19 @@ export function MessageInputBar({
 
 const styles = StyleSheet.create({
   progress: { height: 3 },
+  pending: { flexDirection: 'row', alignItems: 'flex-start', paddingLeft: 10, paddingTop: 5 },
+  thumbnail: { width: 60, height: 60, borderRadius: 10 },
+  remove: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    marginLeft: -11,
+    marginTop: -5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeText: { fontSize: 16, lineHeight: 18, fontWeight: '600' },
+  note: { flex: 1, fontSize: 13, marginLeft: 10, alignSelf: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -40,14 +40,15 @@ describe('MessageInputBar', () => {
     return { onSend, send, opacity: StyleSheet.flatten(send.props.style).opacity as number };
   }
 
-  test('send is off and faint while the input is empty, on and opaque with one character', () => {
-    const empty = renderBar('');
-    fireEvent.press(empty.send);
-    expect([empty.onSend.mock.calls.length, empty.opacity]).toEqual([0, 0.2]);
-    screen.unmount();
-    const one = renderBar('a');
-    fireEvent.press(one.send);
-    expect([one.onSend.mock.calls.length, one.opacity]).toEqual([1, 1]);
+  test.each([
+    ['an empty input', false, ''],
+    ['spaces and line breaks only', false, '  \n '],
+    ['one character', true, 'a'],
+    ['text among spaces', true, '  hi '],
+  ])('send with %s: on and opaque = %s', (_, on, value) => {
+    const bar = renderBar(value);
+    fireEvent.press(bar.send);
+    expect([bar.onSend.mock.calls.length, bar.opacity]).toEqual(on ? [1, 1] : [0, 0.2]);
   });
 
   test('an upload at 50 % draws the progress line across half the bar', () => {

@@ -1,0 +1,3 @@
+import type { EnterToSend } from './enterToSend.types';
+
+export const enterToSend = (() => undefined) satisfies EnterToSend;
