@@ -183,6 +183,15 @@ test('a deck is ringed grey once its last story has been shown, also after a new
   expect(ringColour(0)).toBe('grey');
   rerender({ stories: decks() });
   expect([ringColour(0), ringColour(1), ringColour(2)]).toEqual(['grey', 'grey', blue]);
+  // Bob posts again: his deck is new to the user until that story is shown too.
+  const bob = makeDeck('bob', 1);
+  const newer = {
+    ...bob,
+    items: [{ ...bob.items[0], src: 'https://media.test/bob-new.png' }, ...bob.items],
+  };
+  rerender({ stories: [makeDeck('ann'), newer, makeDeck('cy')] });
+  advance(0);
+  expect(ringColour(1)).toBe(blue);
 });
 
 test('stories older than a day leave the row and the viewer, also while the row is shown', () => {

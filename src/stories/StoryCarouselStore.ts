@@ -53,9 +53,8 @@ function copyDeck(deck: CarouselDeck): CarouselDeck {
   return observable({ ...full, items: [...deckItems(full)] });
 }
 
-/** A deck and its last story: a deck that gains an older story is unwatched again. */
-function watchKey(deck: StoryDeck): string {
-  return `${deck.storyAuthorID}\n${deck.items[deck.items.length - 1]?.src ?? ''}`;
+function shownKey(deck: StoryDeck, item: StoryItem | undefined): string {
+  return `${deck.storyAuthorID}\n${item?.src ?? ''}`;
 }
 
 export interface CarouselSize {
@@ -93,8 +92,8 @@ export class StoryCarouselStore {
   private dragBase: number | null = null;
   /** The touch in progress, or just ended, was taken as a drag. */
   private tapAfterDrag = false;
-  /** Decks whose last story has been shown, by author and that story, across deliveries. */
-  private readonly watchedDecks = observable.set<string>();
+  /** The stories the viewer has shown, by author and picture; kept across deliveries. */
+  private readonly shownStories = observable.set<string>();
 
   constructor(size: CarouselSize = windowSize()) {
     this.width = size.width;
@@ -216,13 +215,20 @@ export class StoryCarouselStore {
     this.stories = [...this.storiesCopy];
   }
 
-  /** The viewer shows the deck's current story: once that is its last, the deck is watched. */
+  /** The viewer has shown the deck's current story. */
   markShown(deck: CarouselDeck): void {
-    if (hasItems(deck) && deck.idx >= deck.items.length - 1) this.watchedDecks.add(watchKey(deck));
+    if (hasItems(deck)) this.shownStories.add(shownKey(deck, deck.items[deck.idx]));
   }
 
+  /**
+   * Watched once its stories, the last one included, have been shown; where the deck's reading
+   * position stands says nothing (a deck of one story stands on its last before it is opened).
+   * A deck that gains a story is unwatched until that one is shown too.
+   */
   isWatched(deck: CarouselDeck): boolean {
-    return hasItems(deck) && this.watchedDecks.has(watchKey(deck));
+    return (
+      hasItems(deck) && deck.items.every((item) => this.shownStories.has(shownKey(deck, item)))
+    );
   }
 
   // ---------------------------------------------------------------- setters
