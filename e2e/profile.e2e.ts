@@ -263,3 +263,25 @@ test('on a desktop browser the profile section opens from the drawer, with the m
   await shoot(page, 'profile-desktop-drawer');
   expect(errors()).toEqual([]);
 });
+
+test("with the drawer, a friend's profile opened from a card goes back; only the section's own has the menu", async () => {
+  const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+  contexts.push(context);
+  await signInContext(context, app().url, bob);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(`${app().url}/?platform=android`);
+  await page.getByTestId('feed.list').waitFor();
+  await page.getByLabel('Open menu', { exact: true }).first().click();
+  await page.getByTestId('drawer.item.Profile').click();
+  const header = page.getByTestId('nav.header.Profile');
+  await page.getByTestId(`profile.friend.${ann.id}`).click();
+  await until(() => page.getByTestId('profile.mainButton').last().textContent(), 'Send Message');
+  await expect(header.getByLabel('Open menu', { exact: true }).count()).resolves.toBe(0);
+  await shoot(page, 'profile-pushed-back-arrow');
+  await header.getByLabel('Go back', { exact: true }).click();
+  await until(() => page.getByTestId('profile.mainButton').last().textContent(), 'Profile Settings');
+  await header.getByLabel('Open menu', { exact: true }).waitFor();
+  expect(await header.getByLabel('Go back', { exact: true }).count()).toBe(0);
+  expect(errors()).toEqual([]);
+});

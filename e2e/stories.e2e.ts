@@ -14,6 +14,7 @@ import {
   signInContext,
   uploadPhoto,
 } from './support/seed';
+import { eventually } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -31,6 +32,13 @@ async function seedStory(user: SeededUser, name: string, colour: [number, number
     return addStory({ storyAuthorID: user.id, storyMediaURL: url, storyType: 'image' });
   });
   if (!result.success) throw new Error(`seedStory: ${result.error}`);
+  return result.id;
+}
+
+/** Dates a stored story `hours` back, as if it had been posted then. */
+async function backdate(user: SeededUser, storyId: string, hours: number) {
+  const seconds = Math.floor(Date.now() / 1000) - hours * 3600;
+  await user.cloud.db.collection('trellium_stories').doc(storyId).update({ createdAt: { seconds, nanoseconds: 0 } });
 }
 
 beforeAll(async () => {
@@ -73,11 +81,13 @@ async function openFeed(
 
 const shownItem = (page: Page, idx: number) => page.getByTestId(`storyViewer.deck.0.item.${idx}`);
 
-/** A finger (the mouse) pressed at the middle of the screen and moved by dx, dy. */
-async function drag(page: Page, dx: number, dy: number) {
+/**
+ * A finger (the mouse) pressed at the middle of the screen, or at `from`, and moved by dx, dy
+ * in ten steps.
+ */
+async function drag(page: Page, dx: number, dy: number, from?: { x: number; y: number }) {
   const size = page.viewportSize() ?? { width: 390, height: 664 };
-  const x = size.width / 2;
-  const y = size.height / 2;
+  const { x, y } = from ?? { x: size.width / 2, y: size.height / 2 };
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) {
@@ -180,4 +190,124 @@ test('on a wide window the viewer stands in the centred phone-width column', asy
   await b.page.keyboard.press('ArrowLeft');
   await shownItem(b.page, 0).waitFor({ timeout: 2000 });
   expect(b.errors()).toEqual([]);
+});
+
+describe('gestures, rings and the 24 hours of a story', () => {
+  let dee: SeededUser;
+  let eli: SeededUser;
+  let fay: SeededUser;
+  let gil: SeededUser;
+
+  beforeAll(async () => {
+    const person = (name: string) =>
+      seedUser(app().url, { email: `${name.toLowerCase()}@example.com`, password: 'secret123', fullname: name });
+    dee = await person('Dee');
+    eli = await person('Eli');
+    fay = await person('Fay');
+    gil = await person('Gil');
+    for (const friend of [eli, fay, gil]) await makeFriends(friend, dee);
+    await seedStory(eli, 'lake.png', [60, 140, 220]);
+    await seedStory(fay, 'field.png', [200, 200, 60]);
+    await backdate(fay, await seedStory(fay, 'old-field.png', [120, 120, 40]), 25);
+    await backdate(gil, await seedStory(gil, 'old-hill.png', [90, 60, 30]), 30);
+  });
+
+  /** Dee's tray, and where Eli's and Fay's decks stand in it (and so on the strip). */
+  async function openDeesTray(colorScheme: 'light' | 'dark' = 'light') {
+    const d = await openFeed(dee, colorScheme);
+    await d.page.getByTestId('stories.tray.item.1').waitFor();
+    const names = await d.page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid^="stories.tray.item."]'))
+        .filter((el) => /^stories\.tray\.item\.\d+$/.test(el.getAttribute('data-testid') ?? ''))
+        .map((el) => el.textContent ?? ''),
+    );
+    const at = (name: string) => names.findIndex((text) => text.includes(name));
+    return { ...d, names, eliAt: at('Eli'), fayAt: at('Fay') };
+  }
+
+  const deckX = async (page: Page, n: number) =>
+    (await page.getByTestId(`storyViewer.deck.${n}`).boundingBox())?.x;
+  const deckY = async (page: Page, n: number) =>
+    (await page.getByTestId(`storyViewer.deck.${n}`).boundingBox())?.y;
+  const strip = (page: Page) => page.getByTestId('storyViewer.strip');
+
+  async function openDeck(page: Page, n: number) {
+    await page.getByTestId(`stories.tray.item.${n}`).click();
+    await page.getByTestId(`storyViewer.deck.${n}.item.0`).waitFor();
+    await page.waitForTimeout(700);
+  }
+
+  test('a sideways drag counts from where the finger went down', async () => {
+    const d = await openDeesTray();
+    await openDeck(d.page, d.eliAt);
+    // 61 points sideways, towards Fay's deck: more than 60 from the touch start.
+    await drag(d.page, d.fayAt > d.eliAt ? -61 : 61, 0);
+    await d.page.waitForTimeout(800);
+    expect(await deckX(d.page, d.fayAt)).toBeCloseTo(0, 0);
+    expect(d.errors()).toEqual([]);
+  });
+
+  test("a downward drag is the modal's only from its top 250 points", async () => {
+    const d = await openDeesTray();
+    await openDeck(d.page, d.eliAt);
+    // 70 points down from the middle: the viewer's 80-point rule, so it springs back.
+    await drag(d.page, 0, 70);
+    await d.page.waitForTimeout(800);
+    await expect(strip(d.page).isVisible()).resolves.toBe(true);
+    expect(await deckY(d.page, d.eliAt)).toBeCloseTo(0, 0);
+    // From the top, the modal's own, shorter swipe closes it.
+    await drag(d.page, 0, 70, { x: 195, y: 150 });
+    await strip(d.page).waitFor({ state: 'detached' });
+    expect(d.errors()).toEqual([]);
+  });
+
+  test('a short sideways drag from either edge springs back and steps nowhere', async () => {
+    const d = await openDeesTray('dark');
+    await openDeck(d.page, d.eliAt);
+    for (const from of [{ x: 370, y: 400 }, { x: 20, y: 400 }]) {
+      await drag(d.page, from.x > 195 ? -30 : 30, 0, from);
+      await d.page.waitForTimeout(800);
+      await expect(strip(d.page).isVisible()).resolves.toBe(true);
+      expect(await deckX(d.page, d.eliAt)).toBeCloseTo(0, 0);
+      await d.page.getByTestId(`storyViewer.deck.${d.eliAt}.item.0`).waitFor();
+    }
+    // A tap on the next zone still steps: Eli's one story is done, Fay's deck comes.
+    if (d.fayAt > d.eliAt) {
+      await d.page.getByTestId(`storyViewer.deck.${d.eliAt}.next`).click();
+      await d.page.waitForTimeout(800);
+      expect(await deckX(d.page, d.fayAt)).toBeCloseTo(0, 0);
+    }
+    expect(d.errors()).toEqual([]);
+  });
+
+  const ringWidth = (page: Page, n: number) =>
+    page.evaluate((testId) => {
+      const box = document.querySelector(`[data-testid="${testId}"]`)?.parentElement;
+      return box ? getComputedStyle(box).borderTopWidth : null;
+    }, `stories.tray.item.${n}.image`);
+
+  test('a deck of one story is ringed as watched only once it was shown', async () => {
+    const d = await openDeesTray();
+    expect(await ringWidth(d.page, d.eliAt)).not.toBe('1px');
+    expect(await ringWidth(d.page, d.fayAt)).not.toBe('1px');
+    await openDeck(d.page, d.fayAt);
+    await d.page.getByTestId(`storyViewer.deck.${d.fayAt}.close`).click();
+    await strip(d.page).waitFor({ state: 'detached' });
+    await eventually(async () => expect(await ringWidth(d.page, d.fayAt)).toBe('1px'));
+    expect(await ringWidth(d.page, d.eliAt)).not.toBe('1px');
+    expect(d.errors()).toEqual([]);
+  });
+
+  test('stories older than a day leave the tray and the viewer; what is stored stays', async () => {
+    const d = await openDeesTray();
+    // Gil's only story is 30 hours old: no deck; Fay's deck holds her fresh story only.
+    expect(d.names.some((name) => name.includes('Gil'))).toBe(false);
+    expect(d.names).toHaveLength(2);
+    await openDeck(d.page, d.fayAt);
+    await d.page.getByTestId(`storyViewer.deck.${d.fayAt}.indicator.0`).waitFor();
+    expect(await d.page.getByTestId(`storyViewer.deck.${d.fayAt}.indicator.1`).count()).toBe(0);
+    const stored = await gil.cloud.db.collection('trellium_stories').where('storyAuthorID', '==', gil.id).get();
+    expect(stored.docs).toHaveLength(1);
+    expect(d.errors()).toEqual([]);
+  });
 });

@@ -270,7 +270,7 @@ describe('conversations on the document store', () => {
     expect(friends.users.find((u) => u.id === 'cal')).toMatchObject({ type: requestType.REQUEST_NONE });
     // Bob asked: he is listed with the friends and pending friends, the user never.
     expect(friends.acceptedFriendshipsWithPendings.map((u) => u.id)).toEqual(['bob']);
-    expect(before[0]).toEqual(bob);
+    expect(before[0]).toEqual({ ...bob, type: requestType.REQUEST_NONE });
 
     // Bob takes his request back: it leaves the stored requests too.
     const [request] = (await env.cloud.db.collection('pending_friendships').get()).docs;

@@ -23,7 +23,9 @@ export interface FriendsProps {
   containerStyle?: StyleProp<ViewStyle>;
   friendsData: readonly UserEntry[];
   /** A row's button: without an index from the main list, with the row's index from the search. */
-  onFriendAction?: (entry: UserEntry, index?: number) => void;
+  onFriendAction?: (entry: UserEntry, index?: number) => void | Promise<void>;
+  /** "Decline" beside "Accept", called like `onFriendAction`. */
+  onDeclineRequest?: (entry: UserEntry, index?: number) => void | Promise<void>;
   onFriendItemPress?: (entry: UserEntry) => void;
   displayActions?: boolean;
   isSearchModalOpen?: boolean;
@@ -51,6 +53,7 @@ export function Friends({
   containerStyle,
   friendsData,
   onFriendAction,
+  onDeclineRequest,
   onFriendItemPress,
   displayActions = true,
   isSearchModalOpen = false,
@@ -79,6 +82,7 @@ export function Friends({
             index={index}
             displayActions={displayActions}
             onFriendAction={(entry) => onFriendAction?.(entry)}
+            onDeclineRequest={onDeclineRequest && ((entry) => onDeclineRequest(entry))}
             onFriendItemPress={onFriendItemPress}
             testID={`${testID}.row.${item.id}`}
           />
@@ -103,6 +107,7 @@ export function Friends({
           onClose={onSearchModalClose}
           onFriendItemPress={onFriendItemPress ?? nothing}
           onAddFriend={(entry, index) => onFriendAction?.(entry, index)}
+          onDeclineRequest={onDeclineRequest}
           testID={`${testID}.searchModal`}
         />
       ) : null}

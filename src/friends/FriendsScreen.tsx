@@ -2,7 +2,7 @@
  * The friends tab: the user's friends and the people who asked to be, each with its button, and
  * a search over everyone else from which requests are sent.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -13,7 +13,7 @@ import { Alert } from '../platform/alert';
 import { type RootState, useAppDispatch, useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
 import { Friends } from './Friends';
-import { FriendsController, onFriendAction } from './friendsController';
+import { FriendsController, onDeclineRequest, onFriendAction } from './friendsController';
 import { filterUsers } from './friendshipFilters';
 
 /** The search field takes the focus once the modal has opened. */
@@ -33,9 +33,20 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
   const listed = useAppSelector((state) => state.friends.acceptedFriendshipsWithPendings);
 
   const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
-  const [, setSearchText] = useState('');
-  const [searchResults, setSearchResults] = useState<UserEntry[]>([]);
+  // null until the user types or clears: the results start empty.
+  const [searchText, setSearchText] = useState<string | null>(null);
+  // People asked from the search leave its results until the text changes.
+  const [askedFromSearch, setAskedFromSearch] = useState<ReadonlySet<string>>(new Set());
   const searchBarRef = useRef<TextInput>(null);
+  // The results are drawn from the store's people as they are now, so every row's button
+  // follows the friendship and request records live.
+  const searchResults = useMemo(
+    () =>
+      searchText === null
+        ? []
+        : filterUsers(searchText, users).filter((person) => !askedFromSearch.has(person.id)),
+    [askedFromSearch, searchText, users],
+  );
 
   useEffect(() => {
     const controller = new FriendsController({ dispatch, getState: store.getState });
@@ -60,32 +71,42 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
     focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
   }, []);
 
-  const latestUsers = useRef(users);
-  useEffect(() => {
-    latestUsers.current = users;
-  });
-
   const onSearchTextChange = useCallback((text: string) => {
     setSearchText(text);
-    setSearchResults(filterUsers(text, latestUsers.current));
+    setAskedFromSearch(new Set());
   }, []);
-  const onSearchClear = useCallback(() => {
-    setSearchText('');
-    setSearchResults(latestUsers.current);
-  }, []);
+  const onSearchClear = useCallback(() => onSearchTextChange(''), [onSearchTextChange]);
   const onSearchBarCancel = useCallback(() => setIsSearchModalOpen(false), []);
   const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
 
+  // One action per person at a time, whichever list its button is in: a second tap, or the same
+  // person's button in the other list, waits for the first to end.
+  const busyWith = useRef(new Set<string>());
+  const once = useCallback(async (entry: UserEntry, run: () => Promise<void>) => {
+    if (busyWith.current.has(entry.id)) return;
+    busyWith.current.add(entry.id);
+    try {
+      await run();
+    } finally {
+      busyWith.current.delete(entry.id);
+    }
+  }, []);
+
   const onAction = useCallback(
     (entry: UserEntry, index?: number) =>
-      void onFriendAction(entry, index, user.id, {
-        alert: (text) => Alert.alert(text),
-        removeSearchResult: (at) =>
-          setSearchResults((results) => results.filter((_r, i) => i !== at)),
-        replaceSearchResult: (at, next) =>
-          setSearchResults((results) => results.map((r, i) => (i === at ? next : r))),
-      }),
-    [user.id],
+      once(entry, () =>
+        onFriendAction(entry, index, user.id, {
+          alert: (text) => Alert.alert(text),
+          removeSearchResult: (asked) =>
+            setAskedFromSearch((ids) => new Set(ids).add(asked.id)),
+        }),
+      ),
+    [once, user.id],
+  );
+  const onDecline = useCallback(
+    (entry: UserEntry, index?: number) =>
+      once(entry, () => onDeclineRequest(entry, index, { alert: (text) => Alert.alert(text) })),
+    [once],
   );
 
   // A tap beside the button shows nothing of its own.
@@ -96,6 +117,7 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
       showSearchButton
       friendsData={listed}
       onFriendAction={onAction}
+      onDeclineRequest={onDecline}
       onFriendItemPress={onFriendItemPress}
       isSearchModalOpen={isSearchModalOpen}
       searchData={searchResults}

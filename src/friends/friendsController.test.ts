@@ -41,8 +41,7 @@ function viewRecorder() {
     removed,
     view: {
       alert: (text: string) => alerts.push(text),
-      removeSearchResult: (index: number) => removed.push(index),
-      replaceSearchResult: () => undefined,
+      removeSearchResult: (_entry: UserEntry, index: number) => removed.push(index),
     },
   };
 }

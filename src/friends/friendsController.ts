@@ -9,6 +9,7 @@ import type { CollectionRef, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import {
   acceptFriend,
   addFriend,
+  declineFriendRequest,
   type Outcome,
   subscribeHeAcceptedFriendships,
   subscribeIAcceptedFriendships,
@@ -21,20 +22,13 @@ import {
   type RootState,
   setAcceptedFriendships,
   setAcceptedFriendshipsWithPendings,
-  setFilteredUsers,
   setHeAcceptedFriendships,
   setIAcceptedFriendships,
   setPendingFriendships,
   setPendingFriendShipSubscribed,
-  setUsers,
 } from '../store';
 import type { FriendshipRecord, PendingFriendshipRecord, UserEntry } from '../store/types';
-import {
-  filterForFriends,
-  filterHeAcceptedFriendships,
-  filterIAcceptedFriendships,
-  filterPendingFriendShips,
-} from './friendshipFilters';
+import { filterForFriends } from './friendshipFilters';
 
 export interface FriendsStore {
   /** Plain actions only. */
@@ -45,10 +39,8 @@ export interface FriendsStore {
 /** What a row action reports back to the screen. */
 export interface FriendActionView {
   alert(text: string): void;
-  /** A request was sent from the search results: the row at that index leaves them. */
-  removeSearchResult(index: number): void;
-  /** A sent request was withdrawn from the search results: the row offers "Add" again. */
-  replaceSearchResult(index: number, entry: UserEntry): void;
+  /** A request was sent from the search results: the person's row leaves them. */
+  removeSearchResult(entry: UserEntry, index: number): void;
 }
 
 /** The name an alert calls a person by. */
@@ -95,22 +87,13 @@ export class FriendsController {
     this.usersListener = null;
   }
 
-  /** The filters mark entries in place; the store's own records stay as they are. */
-  private storeUsersCopy(): UserEntry[] {
-    return this.store.getState().friends.users.map((user) => ({ ...user }));
-  }
-
-  private storeUsers(users: UserEntry[]): void {
-    this.store.dispatch(setUsers(users));
-    this.store.dispatch(setFilteredUsers(users));
-  }
+  // The people lists take their friend marks from these records in the store itself.
 
   readonly onHeAcceptedFriendShipsCollectionUpdate = (
     friendships: FriendshipRecord[],
     usersRef: CollectionRef,
   ): void => {
     if (this.closed) return;
-    this.storeUsers(filterHeAcceptedFriendships(this.storeUsersCopy(), friendships));
     this.store.dispatch(setHeAcceptedFriendships(friendships));
     this.listenToUsers(usersRef);
   };
@@ -120,7 +103,6 @@ export class FriendsController {
     usersRef: CollectionRef,
   ): void => {
     if (this.closed) return;
-    this.storeUsers(filterIAcceptedFriendships(this.storeUsersCopy(), friendships));
     this.store.dispatch(setIAcceptedFriendships(friendships));
     this.listenToUsers(usersRef);
   };
@@ -132,7 +114,6 @@ export class FriendsController {
   ): void {
     if (this.closed) return;
     this.openRequests[direction] = requests;
-    this.storeUsers(filterPendingFriendShips(this.storeUsersCopy(), requests, this.userId));
     // The stored list is shared with the chat home. This direction's part is replaced rather
     // than appended to: a request that was accepted or withdrawn must not bring its sender back
     // as "Accept" once a friendship ends.
@@ -187,12 +168,13 @@ export async function onFriendAction(
       case actionObj.ADD:
         void addFriend({ user1: userId, user2: entry.id }, resolve);
         return;
-      case actionObj.ACCEPT: {
-        // Main-list entries carry the request's id as their friendship id.
-        const pendingId = index === undefined ? (entry.friendshipId ?? entry.pendingId) : entry.pendingId;
-        void acceptFriend({ ...entry, pendingId }, { user1: entry.id, user2: userId }, resolve);
+      case actionObj.ACCEPT:
+        void acceptFriend(
+          { ...entry, pendingId: requestIdOf(entry, index) },
+          { user1: entry.id, user2: userId },
+          resolve,
+        );
         return;
-      }
       case actionObj.CANCEL:
         // Withdraws the request; only its addressee can make it a friendship.
         void withdrawFriendRequest(entry, resolve);
@@ -210,17 +192,30 @@ export async function onFriendAction(
       break;
     case actionObj.ADD:
       view.alert('Successfully sent request.');
-      if (index !== undefined) view.removeSearchResult(index);
+      if (index !== undefined) view.removeSearchResult(entry, index);
       break;
     case actionObj.ACCEPT:
       view.alert(`You accepted ${name} as a friend.`);
       break;
     case actionObj.CANCEL:
       view.alert('Your request was withdrawn.');
-      if (index !== undefined) {
-        const { pendingId: _pendingId, ...rest } = entry;
-        view.replaceSearchResult(index, { ...rest, type: requestType.REQUEST_NONE });
-      }
       break;
   }
+}
+
+/** The request behind an "Accept": main-list entries carry its id as their friendship id. */
+function requestIdOf(entry: UserEntry, index: number | undefined): string | undefined {
+  return index === undefined ? (entry.friendshipId ?? entry.pendingId) : entry.pendingId;
+}
+
+/** "Decline" beside a received request's "Accept": the request ends, no friendship is made. */
+export async function onDeclineRequest(
+  entry: UserEntry,
+  index: number | undefined,
+  view: Pick<FriendActionView, 'alert'>,
+): Promise<void> {
+  const outcome = await new Promise<Outcome>((resolve) => {
+    void declineFriendRequest({ pendingId: requestIdOf(entry, index) }, resolve);
+  });
+  view.alert(outcome.success ? `You declined ${shownName(entry)}'s request.` : outcome.error);
 }

@@ -162,9 +162,17 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     navigation.navigate('PersonalChat', { channel: conversationWith(channels, otherUser, user.id) });
   }, [channels, isMessageReady, navigation, otherUser, user.id]);
 
+  // A second tap on "Add Friend" while the first request is on its way sends nothing.
+  const sendingRequest = useRef(false);
   const onMainButtonPress = useCallback(() => {
-    if (shouldAddFriend) void controllerRef.current?.onAddFriend();
-    else if (otherUser) onMessage();
+    if (shouldAddFriend) {
+      const controller = controllerRef.current;
+      if (sendingRequest.current || !controller) return;
+      sendingRequest.current = true;
+      void controller.onAddFriend().finally(() => {
+        sendingRequest.current = false;
+      });
+    } else if (otherUser) onMessage();
     else {
       navigation.navigate(`${lastScreenTitle}ProfileSettings` as RouteName, { lastScreenTitle });
     }
@@ -305,14 +313,15 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   );
 };
 
-ProfileScreen.navigationOptions = ({ navigation, route, theme }): NavigationOptions => {
+ProfileScreen.navigationOptions = ({ navigation, theme, isFirstScreen }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   const isOwn = !navigation.getParam('user') && !navigation.getParam('otherUser');
   return {
     title: 'Profile',
     headerTintColor: colors.fontColor,
     headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-    headerLeft: route.routeName === 'Profile' ? drawerMenuButton(navigation) : undefined,
+    // Only the section's own profile opens the drawer; a pushed one goes back.
+    headerLeft: isFirstScreen ? drawerMenuButton(navigation) : undefined,
     headerRight: isOwn ? (
       <HeaderIconButton
         source={iconSet.bell}

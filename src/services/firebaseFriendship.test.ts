@@ -1,6 +1,6 @@
 import { setCloud } from '../cloud';
 import type { CollectionRef } from '../cloud/types';
-import { firebaseFriendship } from './firebaseFriendship';
+import { firebaseFriendship, planAccept } from './firebaseFriendship';
 import { installSignedIn, quietLogs, recorder, secondClient } from './testkit';
 import type { Friendship, Outcome, PendingFriendship } from './types';
 
@@ -92,6 +92,56 @@ describe('friendships between two users', () => {
   });
 });
 
+describe('accepting twice and ending everything', () => {
+  it.each([
+    ['a first accept', 'p1', ['p1'], [], { deleteRequests: ['p1'], addFriendship: true }],
+    ['a request sent twice', 'p1', ['p2', 'p1'], [], { deleteRequests: ['p1', 'p2'], addFriendship: true }],
+    ['a second accept', 'p1', [], ['f1'], { deleteRequests: ['p1'], addFriendship: false }],
+    ['the other request of friends', 'p2', ['p2'], ['f1'], { deleteRequests: ['p2'], addFriendship: false }],
+    ['no request at all', undefined, [], [], { deleteRequests: [], addFriendship: true }],
+  ])('plans %s', (_case, pendingId, open, friendships, plan) => {
+    expect(planAccept(pendingId, open, friendships)).toEqual(plan);
+  });
+
+  it('stores one friendship however often a request is accepted, and unfriend ends them all', async () => {
+    const { backend } = await installSignedIn();
+    const dataOf = (collection: string) => backend.listDocs(collection).map((d) => d.data);
+    backend.setDoc('pending_friendships/p1', { user1: 'ann', user2: 'bob' });
+    backend.setDoc('pending_friendships/p2', { user1: 'ann', user2: 'bob' });
+    backend.setDoc('pending_friendships/p3', { user1: 'ann', user2: 'cy' });
+    const cb = outcome();
+    const accept = (pendingId: string) =>
+      firebaseFriendship.acceptFriend({ pendingId }, { user1: 'ann', user2: 'bob' }, cb.fn);
+    await accept('p1');
+    await accept('p1');
+    await accept('p2');
+    expect(cb.calls).toEqual([[{ success: true }], [{ success: true }], [{ success: true }]]);
+    expect(backend.listDocs('friendships')).toHaveLength(1);
+    expect(dataOf('pending_friendships')).toEqual([{ user1: 'ann', user2: 'cy' }]);
+
+    // A duplicate from before accepting was idempotent, and a stray request between the two.
+    backend.setDoc('friendships/old', { user1: 'bob', user2: 'ann' });
+    backend.setDoc('pending_friendships/p4', { user1: 'bob', user2: 'ann' });
+    backend.setDoc('friendships/other', { user1: 'ann', user2: 'cy' });
+    await firebaseFriendship.unFriend({ friendshipId: 'old' }, cb.fn);
+    expect(cb.calls.at(-1)).toEqual([{ success: true }]);
+    expect(dataOf('friendships')).toEqual([{ user1: 'ann', user2: 'cy' }]);
+    expect(dataOf('pending_friendships')).toEqual([{ user1: 'ann', user2: 'cy' }]);
+  });
+
+  it('declining ends every request of that sender, and nothing else', async () => {
+    const { backend } = await installSignedIn();
+    backend.setDoc('pending_friendships/p1', { user1: 'bob', user2: 'ann' });
+    backend.setDoc('pending_friendships/p2', { user1: 'bob', user2: 'ann' });
+    backend.setDoc('pending_friendships/p3', { user1: 'ann', user2: 'bob' });
+    const cb = outcome();
+    await firebaseFriendship.declineFriendRequest({ pendingId: 'p1' }, cb.fn);
+    expect(cb.calls).toEqual([[{ success: true }]]);
+    expect(backend.listDocs('pending_friendships').map((d) => d.id)).toEqual(['p3']);
+    expect(backend.listDocs('friendships')).toEqual([]);
+  });
+});
+
 describe('withdrawing a request', () => {
   it('deletes only the named request, and reports a refused or unnamed one', async () => {
     const { backend, cloud } = await installSignedIn();
@@ -99,7 +149,7 @@ describe('withdrawing a request', () => {
     backend.setDoc('pending_friendships/p2', { user1: 'ann', user2: 'cy' });
     const cb = outcome();
     await firebaseFriendship.withdrawFriendRequest({ pendingId: 'p1' }, cb.fn);
-    cloud.failNext('delete', 'permission-denied');
+    cloud.failNext('commit', 'permission-denied');
     await firebaseFriendship.withdrawFriendRequest({ pendingId: 'p2' }, cb.fn);
     await firebaseFriendship.withdrawFriendRequest({}, cb.fn);
     expect(cb.calls).toEqual([[{ success: true }], [FAILED], [FAILED]]);
@@ -117,7 +167,7 @@ describe('failures', () => {
     await firebaseFriendship.addFriend({ user1: 'a', user2: 'b' }, cb.fn);
     cloud.failNext('commit', 'permission-denied');
     await firebaseFriendship.acceptFriend({ pendingId: 'p' }, { user1: 'a', user2: 'b' }, cb.fn);
-    cloud.failNext('delete', 'permission-denied');
+    cloud.failNext('commit', 'permission-denied');
     await firebaseFriendship.unFriend({ friendshipId: 'f' }, cb.fn);
     await firebaseFriendship.unFriend({}, cb.fn);
     expect(cb.calls).toEqual([[FAILED], [FAILED], [FAILED], [FAILED]]);

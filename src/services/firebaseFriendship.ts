@@ -1,7 +1,7 @@
 /** Friend requests and friendships. `user1` always sent the request, `user2` received it. */
 import type { CollectionRef } from '../cloud/types';
 import { database } from './collections';
-import { cloud, docData, listen, logError, recordOf } from './shared';
+import { cloud, docData, fieldsOf, listen, logError, recordOf } from './shared';
 import type { Friendship, OutcomeCallback, PendingFriendship } from './types';
 
 /** Each delivery brings the matching records and the users collection to listen on. */
@@ -108,29 +108,80 @@ export async function addFriend(
   callback({ success: true });
 }
 
+type Pair = Pick<Friendship, 'user1' | 'user2'>;
+
+/** Ids of the records of a collection between two users, in either direction. */
+async function idsBetween(collection: string, a: string, b: string): Promise<string[]> {
+  const records = cloud().db.collection(collection);
+  const [ab, ba] = await Promise.all([
+    records.where('user1', '==', a).where('user2', '==', b).get(),
+    records.where('user1', '==', b).where('user2', '==', a).get(),
+  ]);
+  return [...ab.docs, ...ba.docs].map((doc) => doc.id);
+}
+
+/** What an accept writes: every open request between the two ends, and one friendship at most. */
+export interface AcceptPlan {
+  deleteRequests: string[];
+  addFriendship: boolean;
+}
+
 /**
- * Ends the request named by the entry's `pendingId` and stores the friendship, as one batch:
- * both happen or neither, so no reader is left with the friendship beside the request it
- * ended. An entry without a request sends the friendship alone, which the store's access rules
- * refuse: a friendship only ever takes the place of a request.
+ * Accepting is idempotent: a pair that is already friends gets no second friendship (which one
+ * unfriend would leave behind), and every request between them, the named one included, ends.
+ */
+export function planAccept(
+  pendingId: string | undefined,
+  openRequests: readonly string[],
+  friendships: readonly string[],
+): AcceptPlan {
+  const named = pendingId ? [pendingId] : [];
+  return {
+    deleteRequests: [...new Set([...named, ...openRequests])],
+    addFriendship: friendships.length === 0,
+  };
+}
+
+async function areFriends({ user1, user2 }: Pair): Promise<boolean> {
+  try {
+    return (await idsBetween(database.collection.FRIENDSHIPS, user1, user2)).length > 0;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Ends the requests between the two and stores the friendship, as one batch: both happen or
+ * neither, so no reader is left with the friendship beside the request it ended. The store's
+ * access rules refuse a friendship that does not take the place of a request; a refused second
+ * accept of the same request (a double tap, the other list, another device) finds the friendship
+ * the first one stored and reports success.
  */
 export async function acceptFriend(
   entry: FriendshipEntry,
-  friendship: Pick<Friendship, 'user1' | 'user2'>,
+  friendship: Pair,
   callback: OutcomeCallback,
 ): Promise<void> {
+  const { user1, user2 } = friendship;
   try {
     const { db } = cloud();
+    const { PENDING_FRIENDSHIPS, FRIENDSHIPS } = database.collection;
+    const [requests, friendships] = await Promise.all([
+      idsBetween(PENDING_FRIENDSHIPS, user1, user2),
+      idsBetween(FRIENDSHIPS, user1, user2),
+    ]);
+    const plan = planAccept(entry.pendingId, requests, friendships);
     const batch = db.batch();
-    if (entry.pendingId) {
-      batch.delete(db.collection(database.collection.PENDING_FRIENDSHIPS).doc(entry.pendingId));
+    for (const id of plan.deleteRequests) batch.delete(db.collection(PENDING_FRIENDSHIPS).doc(id));
+    if (plan.addFriendship) {
+      batch.set(db.collection(FRIENDSHIPS).doc(), docData({ user1, user2 }));
     }
-    batch.set(
-      db.collection(database.collection.FRIENDSHIPS).doc(),
-      docData({ user1: friendship.user1, user2: friendship.user2 }),
-    );
     await batch.commit();
   } catch (err) {
+    if (await areFriends(friendship)) {
+      callback({ success: true });
+      return;
+    }
     logError('acceptFriend', err);
     callback({ success: false, error: FAILED });
     return;
@@ -138,11 +189,34 @@ export async function acceptFriend(
   callback({ success: true });
 }
 
+/**
+ * Ends the friendship named by the entry's `friendshipId` and every other record between the
+ * two users: a duplicate friendship would keep them friends, a stale request would bring one
+ * back as "Accept".
+ */
 export async function unFriend(entry: FriendshipEntry, callback: OutcomeCallback): Promise<void> {
   try {
     // Without the friendship's id nothing could be ended; saying so beats a false success.
     if (!entry.friendshipId) throw new Error('unFriend: the entry has no friendshipId');
-    await cloud().db.collection(database.collection.FRIENDSHIPS).doc(entry.friendshipId).delete();
+    const { db } = cloud();
+    const { PENDING_FRIENDSHIPS, FRIENDSHIPS } = database.collection;
+    const friendships = new Set([entry.friendshipId]);
+    const requests = new Set<string>();
+    const { user1, user2 } = fieldsOf<Partial<Pair>>(
+      await db.collection(FRIENDSHIPS).doc(entry.friendshipId).get(),
+    );
+    if (user1 && user2) {
+      const [more, open] = await Promise.all([
+        idsBetween(FRIENDSHIPS, user1, user2),
+        idsBetween(PENDING_FRIENDSHIPS, user1, user2),
+      ]);
+      more.forEach((id) => friendships.add(id));
+      open.forEach((id) => requests.add(id));
+    }
+    const batch = db.batch();
+    for (const id of friendships) batch.delete(db.collection(FRIENDSHIPS).doc(id));
+    for (const id of requests) batch.delete(db.collection(PENDING_FRIENDSHIPS).doc(id));
+    await batch.commit();
   } catch (err) {
     logError('unFriend', err);
     callback({ success: false, error: FAILED });
@@ -152,22 +226,43 @@ export async function unFriend(entry: FriendshipEntry, callback: OutcomeCallback
 }
 
 /**
- * Withdraws a request the signed-in user sent, named by the entry's `pendingId`. It only ever
- * deletes the request: only its addressee can turn it into a friendship.
+ * Deletes the request named by the entry's `pendingId`, with any other request the same sender
+ * made to the same addressee (a request sent twice is ended by one tap).
  */
-export async function withdrawFriendRequest(
+async function endRequest(
+  operation: string,
   entry: FriendshipEntry,
   callback: OutcomeCallback,
 ): Promise<void> {
   try {
-    if (!entry.pendingId) throw new Error('withdrawFriendRequest: the entry has no pendingId');
-    await cloud().db.collection(database.collection.PENDING_FRIENDSHIPS).doc(entry.pendingId).delete();
+    if (!entry.pendingId) throw new Error(`${operation}: the entry has no pendingId`);
+    const { db } = cloud();
+    const requests = db.collection(database.collection.PENDING_FRIENDSHIPS);
+    const ids = new Set([entry.pendingId]);
+    const { user1, user2 } = fieldsOf<Partial<Pair>>(await requests.doc(entry.pendingId).get());
+    if (user1 && user2) {
+      const same = await requests.where('user1', '==', user1).where('user2', '==', user2).get();
+      same.docs.forEach((doc) => ids.add(doc.id));
+    }
+    const batch = db.batch();
+    for (const id of ids) batch.delete(requests.doc(id));
+    await batch.commit();
   } catch (err) {
-    logError('withdrawFriendRequest', err);
+    logError(operation, err);
     callback({ success: false, error: FAILED });
     return;
   }
   callback({ success: true });
+}
+
+/** Withdraws a request the signed-in user sent; only its addressee can make it a friendship. */
+export function withdrawFriendRequest(entry: FriendshipEntry, callback: OutcomeCallback) {
+  return endRequest('withdrawFriendRequest', entry, callback);
+}
+
+/** Declines a request sent to the signed-in user: it ends, and no friendship is stored. */
+export function declineFriendRequest(entry: FriendshipEntry, callback: OutcomeCallback) {
+  return endRequest('declineFriendRequest', entry, callback);
 }
 
 export const firebaseFriendship = {
@@ -179,4 +274,5 @@ export const firebaseFriendship = {
   acceptFriend,
   unFriend,
   withdrawFriendRequest,
+  declineFriendRequest,
 };

@@ -64,10 +64,59 @@ describe('friends reducer', () => {
     ],
   ])('%s replaces only its field', (_type, action, field, expected) => {
     const next = friends(busy, action);
-    expect(next[field]).toEqual(expected);
-    for (const other of Object.keys(busy) as (keyof FriendsState)[]) {
-      if (other !== field) expect(next[other]).toBe(busy[other]);
+    if (field === 'users' || field === 'filteredUsers') {
+      expect(next[field].map((u) => u.id)).toEqual((expected as UserEntry[]).map((u) => u.id));
+    } else {
+      expect(next[field]).toEqual(expected);
     }
+    for (const other of Object.keys(busy) as (keyof FriendsState)[]) {
+      // The people lists' marks follow the records (below); their people stay.
+      if (other === 'users' || other === 'filteredUsers') {
+        if (other !== field) expect(next[other].map((u) => u.id)).toEqual(busy[other].map((u) => u.id));
+      } else if (other !== field) expect(next[other]).toBe(busy[other]);
+    }
+  });
+
+  it('marks the people lists from the records held, dropping what they were dispatched with', () => {
+    const cy: UserEntry = { id: 'u3', firstName: 'Cy', isFriend: true, type: 1, pendingId: 'old' };
+    const dee: UserEntry = { id: 'u4', firstName: 'Dee' };
+    let state = friends(initialFriendsState, setUsers([ada, bob, cy, dee]));
+    expect(state.users.map((u) => [u.type, u.isFriend, u.pendingId, u.friendshipId])).toEqual([
+      [0, undefined, undefined, undefined],
+      [0, undefined, undefined, undefined],
+      [0, undefined, undefined, undefined],
+      [0, undefined, undefined, undefined],
+    ]);
+    state = friends(state, setIAcceptedFriendships([{ id: 'f1', user1: 'u1', user2: 'me' }]));
+    state = friends(
+      state,
+      setPendingFriendships([
+        { id: 'q1', user1: 'me', user2: 'u2', created_at: null },
+        { id: 'q2', user1: 'me', user2: 'u3', created_at: null },
+        { id: 'q3', user1: 'u3', user2: 'me', created_at: null },
+      ]),
+    );
+    expect(state.users.map((u) => [u.type, u.isFriend, u.pendingId, u.friendshipId])).toEqual([
+      [3, true, undefined, 'f1'],
+      [1, undefined, 'q1', undefined],
+      // A request each way: theirs, which can be accepted, wins.
+      [2, undefined, 'q3', undefined],
+      [0, undefined, undefined, undefined],
+    ]);
+    // Someone new signs up: the directory comes again, unmarked; the marks stay.
+    state = friends(state, setUsers([ada, bob, cy, dee, { id: 'u5', firstName: 'Eve' }]));
+    expect(state.users.map((u) => u.type)).toEqual([3, 1, 2, 0, 0]);
+    // An ended friendship and ended requests leave nothing behind; a new directory keeps marks.
+    state = friends(state, setIAcceptedFriendships([]));
+    state = friends(state, setPendingFriendships([]));
+    state = friends(state, setUsers([{ ...ada, isFriend: true }, bob, cy, dee]));
+    expect(state.users.map((u) => [u.type, u.isFriend])).toEqual([
+      [0, undefined],
+      [0, undefined],
+      [0, undefined],
+      [0, undefined],
+    ]);
+    expect(state.filteredUsers).toEqual([]);
   });
 
   it('uses the type texts as named', () => {
@@ -82,7 +131,7 @@ describe('friends reducer', () => {
     const users = [ada];
     const next = friends(initialFriendsState, setUsers(users));
     users.push(bob);
-    expect(next.users).toEqual([ada]);
+    expect(next.users.map((u) => u.id)).toEqual([ada.id]);
   });
 
   it.each(['SET_CHANNELS', 'UPDATE_USER', 'LOG_OUT'])(

@@ -1,9 +1,12 @@
 /**
  * The `friends` slice: friendship documents as their subscriptions deliver them and the people
  * lists built from them. The screens merge and filter; every action replaces one field whole.
+ * The people lists `users` and `filteredUsers` are the one exception: their friend marks always
+ * follow the records the slice holds, whoever dispatched the list and whatever it carried.
  */
 import type { Action } from 'redux';
 
+import { requestType } from '../app/theme/ThemeConstants';
 import type { FriendshipRecord, PendingFriendshipRecord, UserEntry } from './types';
 
 export interface FriendsState {
@@ -56,8 +59,66 @@ export type FriendsAction = ReturnType<
   | typeof setPendingFriendShipSubscribed
 >;
 
+type Link = Pick<FriendshipRecord, 'id' | 'user1' | 'user2'>;
+
+/**
+ * Each person as the records say now: a friend (any friendship with them), one with an open
+ * request (theirs to the signed-in user first), or nobody yet. Marks from before are dropped, so
+ * an ended friendship or request never lingers. Every record held involves the signed-in user,
+ * so the side a person stands on tells the direction.
+ */
+export function markPeople(
+  people: readonly UserEntry[],
+  friendships: readonly Link[],
+  pendings: readonly Link[],
+): UserEntry[] {
+  return people.map(
+    ({
+      type: _type,
+      pendingId: _pendingId,
+      friendshipId: _friendshipId,
+      isFriend: _isFriend,
+      ...person
+    }) => {
+      const involves = (r: Link) => r.user1 === person.id || r.user2 === person.id;
+      const friendship = friendships.find(involves);
+      if (friendship) {
+        return { ...person, type: requestType.FRIEND, friendshipId: friendship.id, isFriend: true };
+      }
+      const request = pendings.find((r) => r.user1 === person.id) ?? pendings.find(involves);
+      if (!request) return { ...person, type: requestType.REQUEST_NONE };
+      const type =
+        request.user1 === person.id ? requestType.REQUEST_TO_ME : requestType.REQUEST_TO_HIM;
+      return { ...person, type, pendingId: request.id };
+    },
+  );
+}
+
+function remarked(state: FriendsState): FriendsState {
+  const friendships = [...state.heAcceptedFriendships, ...state.iAcceptedFriendships];
+  const { pendingFriendships } = state;
+  return {
+    ...state,
+    users: markPeople(state.users, friendships, pendingFriendships),
+    filteredUsers: markPeople(state.filteredUsers, friendships, pendingFriendships),
+  };
+}
+
 export function friends(state: FriendsState = initialFriendsState, action: Action): FriendsState {
-  const a = action as FriendsAction;
+  const next = replaceField(state, action as FriendsAction);
+  return next === state || !REMARKING.has(action.type) ? next : remarked(next);
+}
+
+/** The actions that change the people lists or the records their marks come from. */
+const REMARKING = new Set<unknown>([
+  'SET_HE_ACCEPTED_FRIENDSHIPS',
+  'SET_I_ACCEPTED_FRIENDSHIPS',
+  'SET_PENDING_FRIENDSHIPS',
+  'SET_USERS',
+  'SET_FILTERED_USERS',
+]);
+
+function replaceField(state: FriendsState, a: FriendsAction): FriendsState {
   switch (a.type) {
     case 'SET_ACCEPTED_FRIENDS':
       return { ...state, acceptedFriendships: [...a.data] };

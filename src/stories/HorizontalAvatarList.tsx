@@ -9,10 +9,12 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { type AvatarHandle, AvatarItem, type AvatarPerson } from '../feed/AvatarItem';
 import type { UserRecord } from '../store/types';
 
-/** An avatar of the row; story decks also say how far they were watched. */
+/** An avatar of the row; story decks also say whether they were watched. */
 export interface AvatarListElement extends AvatarPerson {
   idx?: number;
   items?: readonly unknown[];
+  /** The deck's last story has been shown. */
+  watched?: boolean;
 }
 
 export interface HorizontalAvatarListProps<T extends AvatarListElement> {
@@ -28,9 +30,12 @@ export interface HorizontalAvatarListProps<T extends AvatarListElement> {
   testID?: string;
 }
 
-/** A deck watched to its last item. */
+/**
+ * A deck watched to its last item. The reading position alone cannot say so: a deck of one
+ * story stands on its last item before anyone opened it.
+ */
 export function isWatched(element: AvatarListElement): boolean {
-  return Array.isArray(element.items) && (element.idx ?? 0) + 1 === element.items.length;
+  return Array.isArray(element.items) && element.watched === true;
 }
 
 const dynamicStyles = createDynamicStyleSheet({

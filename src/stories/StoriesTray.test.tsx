@@ -17,7 +17,8 @@ function makeDeck(author: string, items = 2): StoryDeck {
     items: Array.from({ length: items }, (_, i) => ({
       src: `https://media.test/${author}-${i}.png`,
       type: 'image',
-      createdAt: { seconds: 100 + i, nanoseconds: 0 },
+      // Posted in the last hour: stories older than a day are not shown.
+      createdAt: { seconds: Math.floor(Date.now() / 1000) - 3600 + i, nanoseconds: 0 },
     })),
   };
 }
@@ -158,20 +159,67 @@ test('a tap on the third friend opens the viewer on deck 2 of the friends', () =
   expect(screen.getByTestId('storyViewer.deck.2.item.0')).toBeTruthy();
 });
 
-test('a deck watched to its end is ringed grey until the decks are delivered again', () => {
-  const { rerender } = renderTray(carousel, { stories: friends() });
+test('a deck is ringed grey once its last story has been shown, also after a new delivery', () => {
+  const decks = () => [makeDeck('ann'), makeDeck('bob', 1), makeDeck('cy')];
+  const { rerender } = renderTray(carousel, { stories: decks() });
   advance(500);
-  const ring = () => screen.getByTestId('stories.tray.item.1.image').parent?.parent?.props.style;
-  const ringColour = () =>
-    [ring()].flat(3).reduce<string | undefined>((c, s) => s?.borderColor ?? c, undefined);
-  const blue = ringColour();
+  const ringColour = (n: number) =>
+    [screen.getByTestId(`stories.tray.item.${n}.image`).parent?.parent?.props.style]
+      .flat(3)
+      .reduce<string | undefined>((c, s) => s?.borderColor ?? c, undefined);
+  const blue = ringColour(0);
+  // Bob's one story stands on its last item before anyone opened it: not watched.
+  expect(ringColour(1)).toBe(blue);
+  act(() => carousel.markShown(carousel.stories[1]));
+  expect(ringColour(1)).toBe('grey');
+  // Ann's first of two shown: not yet; her last: watched.
+  act(() => carousel.markShown(carousel.stories[0]));
+  expect(ringColour(0)).toBe(blue);
   act(() => {
-    carousel.setDeckIdx(1);
+    carousel.setDeckIdx(0);
     carousel.setStoryIdx(1);
+    carousel.markShown(carousel.stories[0]);
   });
-  expect(ringColour()).toBe('grey');
-  rerender({ stories: friends() });
-  expect(ringColour()).toBe(blue);
+  expect(ringColour(0)).toBe('grey');
+  rerender({ stories: decks() });
+  expect([ringColour(0), ringColour(1), ringColour(2)]).toEqual(['grey', 'grey', blue]);
+  // Bob posts again: his deck is new to the user until that story is shown too.
+  const bob = makeDeck('bob', 1);
+  const newer = {
+    ...bob,
+    items: [{ ...bob.items[0], src: 'https://media.test/bob-new.png' }, ...bob.items],
+  };
+  rerender({ stories: [makeDeck('ann'), newer, makeDeck('cy')] });
+  advance(0);
+  expect(ringColour(1)).toBe(blue);
+});
+
+test('stories older than a day leave the row and the viewer, also while the row is shown', () => {
+  const hour = 3600;
+  const now = Math.floor(Date.now() / 1000);
+  const aged = (deck: StoryDeck, ...ages: number[]): StoryDeck => ({
+    ...deck,
+    items: ages.map((age, i) => ({
+      ...deck.items[0],
+      src: `${deck.storyAuthorID}-${i}`,
+      createdAt: { seconds: now - age, nanoseconds: 0 },
+    })),
+  });
+  renderTray(carousel, {
+    stories: [
+      aged(makeDeck('ann'), hour, 25 * hour),
+      aged(makeDeck('bob'), 30 * hour),
+      aged(makeDeck('cy'), 24 * hour - 60),
+    ],
+    userStories: aged(makeDeck('me'), 26 * hour),
+  });
+  advance(500);
+  expect(names()).toEqual(['ann', 'cy']);
+  expect(carousel.stories.map((d) => d.items.length)).toEqual([1, 1]);
+  expect(ownTitle()).toBe('Add Story');
+  // A minute later Cy's story is a day old: it goes without a new delivery.
+  advance(61 * 1000);
+  expect(names()).toEqual(['ann']);
 });
 
 test('decks that arrive while the viewer is open wait until it has closed', () => {

@@ -12,6 +12,7 @@ import type { UserRecord } from '../store/types';
 import { useStoryCarousel } from './carouselContext';
 import { HorizontalAvatarList } from './HorizontalAvatarList';
 import { hasItems, type StoryCarouselStore } from './StoryCarouselStore';
+import { freshDecks, freshOwnDeck, nextExpiryIn } from './storyLifetime';
 import { StoryViewerModal } from './viewer/StoryViewerModal';
 
 export interface StoriesTrayProps {
@@ -27,9 +28,21 @@ export const DECK_CHECK_MS = 500;
 /** The carousel opens from the middle of the tapped avatar. */
 const AVATAR_CENTRE = 35;
 
-function deliver(carousel: StoryCarouselStore, stories: StoryDeck[], userStories: OwnStoryDeck) {
-  carousel.updateUserStory(userStories);
-  carousel.setSories(stories);
+/**
+ * Hands the decks to the carousel without the stories older than 24 hours; answers how long
+ * until the next of those handed over is due to leave, or null.
+ */
+function deliver(
+  carousel: StoryCarouselStore,
+  stories: StoryDeck[],
+  userStories: OwnStoryDeck,
+): number | null {
+  const now = Date.now();
+  const fresh = freshDecks(stories, now);
+  const own = freshOwnDeck(userStories, now);
+  carousel.updateUserStory(own);
+  carousel.setSories(fresh);
+  return nextExpiryIn([...fresh, own], now);
 }
 
 function openFrom(carousel: StoryCarouselStore, handle: AvatarHandle, deck: number) {
@@ -62,10 +75,27 @@ export const StoriesTray = observer(function StoriesTray({
     check.current = null;
   };
 
+  // Delivers the same decks again when their next story is due to leave.
+  const expiry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const deliverNow = (next: { stories: StoryDeck[]; userStories: OwnStoryDeck }) => {
+    if (expiry.current !== null) clearTimeout(expiry.current);
+    expiry.current = null;
+    const wait = deliver(carousel, next.stories, next.userStories);
+    if (wait !== null) {
+      expiry.current = setTimeout(() => deliverLatest.current(inputs.current), wait + 1);
+    }
+  };
+  useEffect(
+    () => () => {
+      if (expiry.current !== null) clearTimeout(expiry.current);
+    },
+    [],
+  );
+
   const deliverOrHold = (next: { stories: StoryDeck[]; userStories: OwnStoryDeck }) => {
     stopCheck();
     if (carousel.carouselOpen) heldDelivery.current = true;
-    else deliver(carousel, next.stories, next.userStories);
+    else deliverNow(next);
   };
   const deliverLatest = useRef(deliverOrHold);
   useEffect(() => {
@@ -96,14 +126,16 @@ export const StoriesTray = observer(function StoriesTray({
 
   const hasOwnStories = hasItems(carousel.userStory);
   const shown = carousel.stories.length === 1 ? carousel.storiesCopy : carousel.stories;
-  // Spread so that the row also follows how far each deck has been watched.
-  const data = shown.filter(hasItems).map((deck) => ({ ...deck }));
+  // Spread so that the row also follows which decks have been watched.
+  const data = shown
+    .filter(hasItems)
+    .map((deck) => ({ ...deck, watched: carousel.isWatched(deck) }));
 
   const onClosed = () => {
     carousel.dismissCarousel();
     if (heldDelivery.current) {
       heldDelivery.current = false;
-      deliver(carousel, inputs.current.stories, inputs.current.userStories);
+      deliverNow(inputs.current);
     }
     carousel.setUserStory();
     StatusBar.setHidden(false);

@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { MAX_COLUMN_WIDTH } from '../app/theme/ThemeConstants';
+import { touchTravel } from '../feed/media/touchTravel';
 import type { OwnStoryDeck, StoryDeck, StoryItem } from '../feed/storyDecks';
 
 /** How long one item is shown. */
@@ -52,6 +53,10 @@ function copyDeck(deck: CarouselDeck): CarouselDeck {
   return observable({ ...full, items: [...deckItems(full)] });
 }
 
+function shownKey(deck: StoryDeck, item: StoryItem | undefined): string {
+  return `${deck.storyAuthorID}\n${item?.src ?? ''}`;
+}
+
 export interface CarouselSize {
   width: number;
   height: number;
@@ -85,6 +90,10 @@ export class StoryCarouselStore {
 
   /** Where the strip stood when the current sideways drag began. */
   private dragBase: number | null = null;
+  /** The touch in progress, or just ended, was taken as a drag. */
+  private tapAfterDrag = false;
+  /** The stories the viewer has shown, by author and picture; kept across deliveries. */
+  private readonly shownStories = observable.set<string>();
 
   constructor(size: CarouselSize = windowSize()) {
     this.width = size.width;
@@ -112,6 +121,7 @@ export class StoryCarouselStore {
       setDeckIdx: action,
       setBackOpacity: action,
       setStoryIdx: action,
+      markShown: action,
       pause: action,
       play: action,
       animateIndicator: action,
@@ -126,19 +136,32 @@ export class StoryCarouselStore {
       moveDrag: action,
       releaseDrag: action,
     });
+    const travel = touchTravel();
     this.panResponder = PanResponder.create({
       // Taps go to the zones below; only a move is ever taken, and before the views under the
-      // finger may take it.
+      // finger may take it. Every distance counts from where the finger went down.
+      onStartShouldSetPanResponderCapture: (e) => {
+        this.tapAfterDrag = false;
+        return travel.begin(e);
+      },
       onStartShouldSetPanResponder: () => false,
-      onMoveShouldSetPanResponderCapture: (_e, g) => this.claimDrag(g.dx, g.dy),
-      onMoveShouldSetPanResponder: (_e, g) => this.claimDrag(g.dx, g.dy),
+      onMoveShouldSetPanResponderCapture: (_e, g) => this.claimDrag(travel.dx(g), travel.dy(g)),
+      onMoveShouldSetPanResponder: (_e, g) => this.claimDrag(travel.dx(g), travel.dy(g)),
       onPanResponderGrant: () => this.startDrag(),
-      onPanResponderMove: (_e, g) => this.moveDrag(g.dx, g.dy),
-      onPanResponderRelease: (_e, g) => this.releaseDrag(g.dx, g.dy),
+      onPanResponderMove: (_e, g) => this.moveDrag(travel.dx(g), travel.dy(g)),
+      onPanResponderRelease: (_e, g) => this.releaseDrag(travel.dx(g), travel.dy(g)),
       // A drag taken away (a system gesture) settles as if the finger had been lifted there.
-      onPanResponderTerminate: (_e, g) => this.releaseDrag(g.dx, g.dy),
+      onPanResponderTerminate: (_e, g) => this.releaseDrag(travel.dx(g), travel.dy(g)),
       onPanResponderTerminationRequest: () => false,
     });
+  }
+
+  /**
+   * For the viewer's tap zones: false for the click a browser still sends when the mouse is
+   * released after a drag this recogniser took. A tap that follows a drag is no tap.
+   */
+  acceptsTap(): boolean {
+    return !this.tapAfterDrag;
   }
 
   get currentStory(): CarouselDeck | undefined {
@@ -190,6 +213,22 @@ export class StoryCarouselStore {
 
   moveStories(): void {
     this.stories = [...this.storiesCopy];
+  }
+
+  /** The viewer has shown the deck's current story. */
+  markShown(deck: CarouselDeck): void {
+    if (hasItems(deck)) this.shownStories.add(shownKey(deck, deck.items[deck.idx]));
+  }
+
+  /**
+   * Watched once its stories, the last one included, have been shown; where the deck's reading
+   * position stands says nothing (a deck of one story stands on its last before it is opened).
+   * A deck that gains a story is unwatched until that one is shown too.
+   */
+  isWatched(deck: CarouselDeck): boolean {
+    return (
+      hasItems(deck) && deck.items.every((item) => this.shownStories.has(shownKey(deck, item)))
+    );
   }
 
   // ---------------------------------------------------------------- setters
@@ -314,6 +353,7 @@ export class StoryCarouselStore {
   }
 
   startDrag(): void {
+    this.tapAfterDrag = true;
     if (this.swipedHorizontally) {
       this.horizontalSwipe.stopAnimation((position) => {
         this.dragBase = position;

@@ -76,7 +76,13 @@ export function StackView({
   const optionsOf = (route: NavRouteState): NavigationOptions | null => {
     const routeDef = childDefOf(def, route.routeName);
     if (isNavigatorDef(routeDef)) return null;
-    return resolveOptions(screenFor(routeDef.screen), navigationFor(dispatch, route), theme);
+    const isFirstScreen = state.routes[0]?.key === route.key;
+    return resolveOptions(
+      screenFor(routeDef.screen),
+      navigationFor(dispatch, route),
+      theme,
+      isFirstScreen,
+    );
   };
 
   const top = state.routes[state.index];

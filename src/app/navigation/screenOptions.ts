@@ -18,10 +18,11 @@ export function resolveOptions(
   screen: ScreenComponent | undefined,
   navigation: Navigation,
   theme: Theme,
+  isFirstScreen = true,
 ): NavigationOptions {
   const declared = screen?.navigationOptions;
   if (!declared) return {};
   return typeof declared === 'function'
-    ? declared({ navigation, route: navigation.state, theme })
+    ? declared({ navigation, route: navigation.state, theme, isFirstScreen })
     : declared;
 }

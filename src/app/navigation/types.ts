@@ -73,6 +73,11 @@ export interface NavigationOptionsArgs<P extends object = RouteParams> {
   navigation: Navigation<P>;
   route: ScreenRoute<P>;
   theme: Theme;
+  /**
+   * The card is its stack's first: a section's start, where the drawer's menu button belongs.
+   * A card pushed above it shows the back arrow instead.
+   */
+  isFirstScreen: boolean;
 }
 
 export type NavigationOptionsSpec<P extends object = RouteParams> =

@@ -17,7 +17,9 @@ export interface FriendSearchModalProps<T extends UserEntry> {
   onSearchBarCancel: () => void;
   onSearchClear: () => void;
   onFriendItemPress: (item: T) => void;
-  onAddFriend: (item: T, index: number) => void;
+  onAddFriend: (item: T, index: number) => void | Promise<void>;
+  /** When given, a received request's row also offers "Decline". */
+  onDeclineRequest?: (item: T, index: number) => void | Promise<void>;
   searchBarRef?: Ref<TextInput>;
   testID?: string;
 }
@@ -38,6 +40,7 @@ export function FriendSearchModal<T extends UserEntry>({
   onSearchClear,
   onFriendItemPress,
   onAddFriend,
+  onDeclineRequest,
   searchBarRef,
   testID = 'search.modal',
 }: FriendSearchModalProps<T>) {
@@ -71,6 +74,7 @@ export function FriendSearchModal<T extends UserEntry>({
                 item={item}
                 index={index}
                 onFriendAction={onAddFriend}
+                onDeclineRequest={onDeclineRequest}
                 onFriendItemPress={onFriendItemPress}
               />
             )}

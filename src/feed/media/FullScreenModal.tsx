@@ -6,6 +6,7 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Modal, PanResponder, StyleSheet, type ViewStyle } from 'react-native';
 
 import { useWindowSize } from '../../platform/useWindowSize';
+import { touchTravel } from './touchTravel';
 
 export const MODAL_ANIMATION_MS = 500;
 
@@ -64,21 +65,26 @@ export function FullScreenModal({
     close.current = onRequestClose;
   });
 
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          g.y0 <= swipeZone && g.dy > 4 && Math.abs(g.dy) > Math.abs(g.dx),
-        onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy > swipeDistance) close.current();
-          else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
-        },
-        onPanResponderTerminate: () =>
-          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
-      }),
-    [drag, swipeZone, swipeDistance],
-  );
+  const responder = useMemo(() => {
+    const travel = touchTravel();
+    return PanResponder.create({
+      onStartShouldSetPanResponderCapture: (e) => travel.begin(e),
+      // Only a drag that began in the top of the modal is its own; the rest belong to the views
+      // inside it.
+      onMoveShouldSetPanResponderCapture: (_e, g) => {
+        const dx = travel.dx(g);
+        const dy = travel.dy(g);
+        return travel.startY <= swipeZone && dy > 4 && Math.abs(dy) > Math.abs(dx);
+      },
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, travel.dy(g))),
+      onPanResponderRelease: (_e, g) => {
+        if (travel.dy(g) > swipeDistance) close.current();
+        else Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+    });
+  }, [drag, swipeZone, swipeDistance]);
 
   if (!shown) return null;
   const slide = progress.interpolate({ inputRange: [0, 1], outputRange: [height * 0.15, 0] });

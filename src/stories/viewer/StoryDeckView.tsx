@@ -57,6 +57,12 @@ export const StoryDeckView = observer(function StoryDeckView({
     }
   }, [carousel, currentDeck, loading]);
 
+  // Shown means on screen in the open viewer, its picture loaded.
+  const onScreen = currentDeck && carousel.carouselOpen && !!item && !loading;
+  useEffect(() => {
+    if (onScreen) carousel.markShown(story);
+  }, [carousel, onScreen, story, story.idx]);
+
   const onLoad = (event: Parameters<typeof naturalSize>[0]) => {
     const size = naturalSize(event);
     if (size) setImageHeight((size.height / size.width) * width);
@@ -75,7 +81,7 @@ export const StoryDeckView = observer(function StoryDeckView({
   };
 
   const onNextPress = () => {
-    if (longPress.current) return;
+    if (longPress.current || !carousel.acceptsTap()) return;
     carousel.onNextItem();
     // The first step resumed what the loading had paused; this one moves on.
     if (imageLoading.current) {
@@ -103,7 +109,9 @@ export const StoryDeckView = observer(function StoryDeckView({
         {...holdDelay}
         onPressIn={() => carousel.pause()}
         // A tap on the middle never steps: it only ends the hold that its touch-down began.
-        onPress={() => carousel.play()}
+        onPress={() => {
+          if (carousel.acceptsTap()) carousel.play();
+        }}
         testID={`storyViewer.deck.${index}.middle`}
       >
         <View style={styles.center}>
@@ -145,7 +153,7 @@ export const StoryDeckView = observer(function StoryDeckView({
       <Pressable
         style={[styles.zone, styles.back, { opacity: carousel.backOpacity }]}
         onPress={() => {
-          if (!longPress.current) carousel.onPrevItem();
+          if (!longPress.current && carousel.acceptsTap()) carousel.onPrevItem();
         }}
         {...zoneHold}
         aria-label="Previous story"
