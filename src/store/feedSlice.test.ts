@@ -100,6 +100,39 @@ describe('live arrivals', () => {
   });
 });
 
+describe('placing posts by their time', () => {
+  const at = (id: string, seconds: number) =>
+    makeFeedItem(id, { createdAt: { seconds, nanoseconds: 0 } });
+  const held = [at('t50', 50), at('t40', 40), at('t30', 30)];
+
+  it.each([
+    ['newer than every post shown', [at('n', 60)], ['n', 't50', 't40', 't30']],
+    ['older than the newest shown', [at('n', 45)], ['t50', 'n', 't40', 't30']],
+    ['older than every post shown', [at('n', 10)], ['t50', 't40', 't30', 'n']],
+    ['of the same second as a post shown', [at('n', 40)], ['t50', 'n', 't40', 't30']],
+    ['not stamped yet', [makeFeedItem('n', { createdAt: null })], ['n', 't50', 't40', 't30']],
+    [
+      'twice in one delivery, and once already shown',
+      [at('n', 45), at('n', 45), at('t40', 40)],
+      ['t50', 'n', 't40', 't30'],
+    ],
+  ])('an arrival %s lands where its time belongs, once', (_case, arrivals, expected) => {
+    const next = feed(
+      stateWith({ friendsFeed: held, feedFromDevice: held, discoveryfeed: held }),
+      setNewFriendFeed(arrivals),
+    );
+    expect(ids(next.friendsFeed)).toEqual(expected);
+    expect(ids(next.feedFromDevice)).toEqual(expected);
+    expect(ids(feed(next, setNewDiscoveryFeed(arrivals)).discoveryfeed)).toEqual(expected);
+  });
+
+  it('puts a later page before an arrival older than it', () => {
+    const withOld = feed(stateWith({ friendsFeed: held }), setNewFriendFeed([at('old', 10)]));
+    const next = feed(withOld, setFriendsFeed([at('t20', 20), at('old', 10), at('t5', 5)]));
+    expect(ids(next.friendsFeed)).toEqual(['t50', 't40', 't30', 't20', 'old', 't5']);
+  });
+});
+
 describe('deleting a post', () => {
   const dup = makeFeedItem('p2', { postText: 'second copy' });
   const state = stateWith({

@@ -65,6 +65,51 @@ function newItems(incoming: readonly FeedItem[], held: readonly FeedItem[]): Fee
   return incoming.filter((item) => !heldIds.has(item.id));
 }
 
+/** A post's creation time in seconds; one the server has not stamped yet is being written now. */
+function timeOf(post: FeedItem): number {
+  const t = post.createdAt;
+  return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : Infinity;
+}
+
+/**
+ * Puts the incoming posts among the held ones where their times belong, newest first; the held
+ * posts keep their order. Live arrivals go in front of held posts of the same time, fetched pages
+ * behind them, so that a list made only of pages or only of arrivals keeps its incoming order.
+ */
+function placedByTime(
+  held: readonly FeedItem[],
+  incoming: readonly FeedItem[],
+  ties: 'in front' | 'behind',
+): FeedItem[] {
+  const pending = incoming
+    .map((post, index) => ({ post, index, time: timeOf(post) }))
+    .sort((a, b) => b.time - a.time || a.index - b.index);
+  const result: FeedItem[] = [];
+  let next = 0;
+  for (const post of held) {
+    const time = timeOf(post);
+    while (
+      next < pending.length &&
+      (pending[next].time > time || (ties === 'in front' && pending[next].time === time))
+    ) {
+      result.push(pending[next++].post);
+    }
+    result.push(post);
+  }
+  while (next < pending.length) result.push(pending[next++].post);
+  return result;
+}
+
+/** Live arrivals: each post once, whatever the delivery repeats. */
+function arrivalsOf(list: readonly (FeedItem | null | undefined)[], held: readonly FeedItem[]) {
+  const seen = new Set<string>();
+  return newItems(present(list), held).filter((post) => {
+    if (seen.has(post.id)) return false;
+    seen.add(post.id);
+    return true;
+  });
+}
+
 function present(list: readonly (FeedItem | null | undefined)[]): FeedItem[] {
   return list.filter((item): item is FeedItem => item != null);
 }
@@ -93,31 +138,41 @@ function saved(friendsFeed: FeedItem[]): FeedItem[] {
 export function feed(state: FeedState = initialFeedState, action: Action): FeedState {
   const a = action as FeedAction;
   switch (a.type) {
+    // Pages come newest first and follow what is held; placing them by time keeps the order
+    // when a live arrival older than the next page already stands at the end.
     case 'SET_FRIENDS_FEED':
       return {
         ...state,
-        friendsFeed: saved([...state.friendsFeed, ...newItems(a.data, state.friendsFeed)]),
+        friendsFeed: saved(
+          placedByTime(state.friendsFeed, newItems(a.data, state.friendsFeed), 'behind'),
+        ),
       };
     case 'SET_DISCOVERY_FEED':
       return {
         ...state,
-        discoveryfeed: [...state.discoveryfeed, ...newItems(a.data, state.discoveryfeed)],
+        discoveryfeed: placedByTime(
+          state.discoveryfeed,
+          newItems(a.data, state.discoveryfeed),
+          'behind',
+        ),
       };
     case 'SET_FEED_FROM_DEVICE':
       return { ...state, feedFromDevice: [...a.data] };
     case 'SET_USER_FEED':
       return { ...state, userFeed: [...state.userFeed, ...a.data] };
+    // Arrivals mostly go to the top; one older than posts shown (a slow upload, a clock behind)
+    // goes where its time belongs.
     case 'SET_NEW_FRIEND_FEED': {
-      const arrived = newItems(present(a.data), state.friendsFeed);
+      const arrived = arrivalsOf(a.data, state.friendsFeed);
       return {
         ...state,
-        friendsFeed: saved([...arrived, ...state.friendsFeed]),
-        feedFromDevice: [...arrived, ...state.feedFromDevice],
+        friendsFeed: saved(placedByTime(state.friendsFeed, arrived, 'in front')),
+        feedFromDevice: placedByTime(state.feedFromDevice, arrived, 'in front'),
       };
     }
     case 'SET_NEW_DISCOVERY_FEED': {
-      const arrived = newItems(present(a.data), state.discoveryfeed);
-      return { ...state, discoveryfeed: [...arrived, ...state.discoveryfeed] };
+      const arrived = arrivalsOf(a.data, state.discoveryfeed);
+      return { ...state, discoveryfeed: placedByTime(state.discoveryfeed, arrived, 'in front') };
     }
     case 'DELETE_POST':
       return {
