@@ -15,6 +15,7 @@ import {
   signInContext,
   uploadPhoto,
 } from './support/seed';
+import { eventually } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -123,6 +124,44 @@ test('a like shows at once and, after a reload, for both users', async () => {
     a.page.getByTestId(`feed.post.${photoPost}.like`).getAttribute('aria-label'),
   ).resolves.toBe('Like');
   expect([...a.errors(), ...b.errors()]).toEqual([]);
+});
+
+test("a friend's post stamped before the newest one shown arrives live, in its place, once", async () => {
+  const b = await openFeed(bob);
+  const newest = await seedPost(bob, { postText: 'Bob, just now.' });
+  await eventually(async () => expect((await cardIds(b.page))[0]).toBe(newest));
+  // Its upload took a while: it is stamped 20 seconds back, before Bob's post.
+  const late = await seedPost(ann, { postText: 'Ann, from the slow upload.', secondsAgo: 20 });
+  await card(b.page, late).waitFor();
+  // Later deliveries of the listener do not add it again.
+  await seedPost(ann, { postText: 'Ann again.' });
+  await b.page.waitForTimeout(500);
+  const shown = await cardIds(b.page);
+  expect(shown.filter((id) => id === late)).toHaveLength(1);
+  expect(shown.indexOf(late)).toBeGreaterThan(shown.indexOf(newest));
+  // The whole feed is newest first, the late post among the posts of its time.
+  const times: number[] = [];
+  for (const id of shown) {
+    const t = (await readPost(ann, id))?.createdAt;
+    times.push(t ? t.seconds * 1e3 + t.nanoseconds / 1e6 : NaN);
+  }
+  expect(times).toEqual([...times].sort((x, y) => y - x));
+  expect(b.errors()).toEqual([]);
+});
+
+test("a new friend's posts, old and new, show without a reload once Bob accepts", async () => {
+  const cleo = await seedUser(app().url, { email: 'cleo@example.com', password: 'secret123', fullname: 'Cleo' });
+  const older = await seedPost(cleo, { postText: 'Cleo, from last week.', secondsAgo: 7 * 24 * 3600 });
+  const b = await openFeed(bob);
+  await card(b.page, bobsPost).waitFor();
+  expect(await card(b.page, older).count()).toBe(0);
+
+  await makeFriends(cleo, bob);
+  await card(b.page, older).waitFor();
+  const fresh = await seedPost(cleo, { postText: 'Cleo, hello to her new friend.' });
+  await card(b.page, fresh).waitFor();
+  expect((await cardIds(b.page))[0]).toBe(fresh);
+  expect(b.errors()).toEqual([]);
 });
 
 test('a long text collapses to two lines with "more" and opens with it', async () => {

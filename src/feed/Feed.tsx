@@ -2,7 +2,7 @@
  * A list of post cards, headed by the stories row when asked, with the camera and the media
  * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
  */
-import { useMemo } from 'react';
+import { type RefObject, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
@@ -13,6 +13,7 @@ import { CameraModal } from './media/CameraModal';
 import { MediaViewer } from './media/MediaViewer';
 import { StoriesTraySlot } from './StoriesTraySlot';
 import type { OwnStoryDeck, StoryDeck } from './storyDecks';
+import { useListEnd } from './useListEnd';
 
 export interface FeedProps extends PostCallbacks {
   loading: boolean;
@@ -33,6 +34,8 @@ export interface FeedProps extends PostCallbacks {
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
+  /** Filled by the list with a check of whether its end is within reach. */
+  endIsNearRef?: RefObject<(() => boolean) | null>;
   /** The post card's avatar. */
   onFeedUserItemPress?: (post: FeedPost) => void;
   testID?: string;
@@ -72,6 +75,7 @@ export function Feed({
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
+  endIsNearRef,
   onCommentPress,
   onFeedUserItemPress,
   onMediaPress,
@@ -83,6 +87,7 @@ export function Feed({
 }: FeedProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const posts = useMemo(() => uniqueById(feed), [feed]);
+  const { listProps } = useListEnd({ handleOnEndReached, onFeedScroll, endIsNearRef });
 
   if (loading) {
     return (
@@ -136,10 +141,7 @@ export function Feed({
             />
           ) : null
         }
-        onEndReached={handleOnEndReached}
-        onEndReachedThreshold={0.5}
-        onScroll={onFeedScroll}
-        scrollEventThrottle={100}
+        {...listProps}
         contentContainerStyle={styles.content}
         testID={`${testID}.list`}
       />

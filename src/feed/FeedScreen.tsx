@@ -52,6 +52,8 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     for (const fn of pending) fn();
   });
 
+  const endIsNear = useRef<(() => boolean) | null>(null);
+
   // One controller per showing of the screen: created when it opens, closed when it closes.
   const controllerRef = useRef<FeedController | null>(null);
   useEffect(() => {
@@ -69,6 +71,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         setRedraws((n) => n + 1);
       },
       alert: (text) => Alert.alert(text),
+      endIsNear: () => endIsNear.current?.() ?? false,
     };
     const controller = new FeedController(
       { dispatch, getState: store.getState },
@@ -169,6 +172,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
+        endIsNearRef={endIsNear}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}
         onMediaPress={onMediaPress}

@@ -259,13 +259,13 @@ describe('the feed subscriptions', () => {
     started(w);
     await waitFor(() => w.handOvers.length === 1);
     await settle(150);
-    // The listener delivered all ten; the three older ones wait for their page.
-    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids.slice(0, 7));
+    // The listener delivered all ten: the three the first page did not hold follow it, in time.
+    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids);
 
     const live = await addPost({ ...makeFeedItem('x', { authorID: 'friend' }), postText: 'live' });
     if (!live.success) throw new Error(live.error);
     await waitFor(() => w.store.getState().feed.friendsFeed[0]?.id === live.id);
-    expect(w.store.getState().feed.friendsFeed).toHaveLength(8);
+    expect(w.store.getState().feed.friendsFeed).toHaveLength(11);
   });
 
   it('releases every subscription and timer when it closes', async () => {

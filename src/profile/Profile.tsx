@@ -13,6 +13,7 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { AvatarItem } from '../feed/AvatarItem';
 import { FeedItem, type PostCallbacks } from '../feed/FeedItem';
 import { MediaViewer } from '../feed/media/MediaViewer';
+import { useListEnd } from '../feed/useListEnd';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -79,6 +80,7 @@ export function Profile(props: ProfileProps) {
     onMediaClose,
   } = props;
   const hasMore = friends.length > SHOWN_FRIENDS;
+  const { listProps } = useListEnd({ handleOnEndReached });
 
   const header = (
     <View style={[styles.header, ds.header]}>
@@ -164,8 +166,7 @@ export function Profile(props: ProfileProps) {
             </Text>
           ) : null
         }
-        onEndReached={handleOnEndReached}
-        onEndReachedThreshold={0.5}
+        {...listProps}
         testID="profile.list"
       />
       <MediaViewer
