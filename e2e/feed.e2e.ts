@@ -15,7 +15,7 @@ import {
   signInContext,
   uploadPhoto,
 } from './support/seed';
-import { eventually } from './support/waits';
+import { eventually, textOf } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -162,6 +162,31 @@ test("a new friend's posts, old and new, show without a reload once Bob accepts"
   await card(b.page, fresh).waitFor();
   expect((await cardIds(b.page))[0]).toBe(fresh);
   expect(b.errors()).toEqual([]);
+});
+
+test("a friend's like and comment move the counts on the other's card without a reload", async () => {
+  const id = await seedPost(ann, { postText: 'Who is coming to the picnic?' });
+  const a = await openFeed(ann);
+  const b = await openFeed(bob);
+  await card(a.page, id).waitFor();
+  await card(b.page, id).waitFor();
+  const annsLikes = a.page.getByTestId(`feed.post.${id}.like.title`);
+  const annsComments = a.page.getByTestId(`feed.post.${id}.comment`);
+  expect(await annsLikes.count()).toBe(0);
+
+  await b.page.getByTestId(`feed.post.${id}.like`).click();
+  await eventually(async () => expect(await annsLikes.textContent()).toBe('1'));
+  // Ann's own button stays as it was: the like is Bob's.
+  expect(await a.page.getByTestId(`feed.post.${id}.like`).getAttribute('aria-label')).toBe('Like');
+
+  await b.page.getByTestId(`feed.post.${id}.comment`).click();
+  await b.page.getByTestId('detail.comment.input').fill('Count me in!');
+  await b.page.getByTestId('detail.comment.send').click();
+  await eventually(async () => expect(await textOf(b.page, 'detail.post.comment')).toContain('1'));
+  await b.page.getByTestId('nav.header.back').click();
+  await eventually(async () => expect(await annsComments.textContent()).toContain('1'));
+  expect(await annsLikes.textContent()).toBe('1');
+  expect([...a.errors(), ...b.errors()]).toEqual([]);
 });
 
 test('a long text collapses to two lines with "more" and opens with it', async () => {

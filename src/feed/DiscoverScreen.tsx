@@ -11,11 +11,19 @@ import { drawerMenuButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
-import { deletePost, type RootState, useAppDispatch, useAppSelector } from '../store';
+import {
+  deletePost,
+  type PostCounts,
+  type RootState,
+  updateFeedItem,
+  useAppDispatch,
+  useAppSelector,
+} from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
 import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
+import { useLivePostCounts } from './useLivePostCounts';
 
 export interface DiscoverParams {
   openDrawer?: () => void;
@@ -114,6 +122,9 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
       }),
     [dispatch],
   );
+
+  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  useLivePostCounts(discoveryfeed, onCounts);
 
   return (
     <View style={styles.container} testID="discoverScreen">

@@ -12,12 +12,20 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/nav
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { isIOS } from '../platform/flavor';
-import { deletePost, type RootState, useAppDispatch, useAppSelector } from '../store';
+import {
+  deletePost,
+  type PostCounts,
+  type RootState,
+  updateFeedItem,
+  useAppDispatch,
+  useAppSelector,
+} from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
 import type { FormattedStories, OwnStoryDeck, StoryDeck } from './storyDecks';
+import { useLivePostCounts } from './useLivePostCounts';
 
 export interface FeedParams {
   toggleCamera?: () => void;
@@ -151,11 +159,15 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     [dispatch],
   );
 
+  const shownFeed = useDeviceFeed ? feedFromDevice : friendsFeed;
+  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  useLivePostCounts(shownFeed, onCounts);
+
   return (
     <View style={styles.container} testID="feedScreen">
       <Feed
         loading={loading}
-        feed={useDeviceFeed ? feedFromDevice : friendsFeed}
+        feed={shownFeed}
         displayStories
         user={user}
         shouldEmptyStories={shouldEmptyStories}

@@ -13,11 +13,13 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/nav
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { CameraModal } from '../feed/media/CameraModal';
 import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/postActions';
+import { useLivePostCounts } from '../feed/useLivePostCounts';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import {
   deletePost,
+  type PostCounts,
   type RootState,
   updateFriendFeed,
   useAppDispatch,
@@ -156,6 +158,9 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
           ),
     [otherUser, user.id, user.profilePictureURL, userFeed],
   );
+
+  const onCounts = useCallback((counts: PostCounts) => controllerRef.current?.applyCounts(counts), []);
+  useLivePostCounts(userFeed, onCounts);
 
   const onMessage = useCallback(() => {
     if (!otherUser || !isMessageReady) return;

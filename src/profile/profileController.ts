@@ -22,7 +22,7 @@ import {
   uploadPathFor,
   uploadProgress,
 } from '../services';
-import { type RootState, setUserData } from '../store';
+import { type PostCounts, type RootState, setUserData, withPostCounts } from '../store';
 import type { FeedItem, FriendshipRecord, UserEntry, UserRecord } from '../store/types';
 
 export const FEED_BATCH_LIMIT = 15;
@@ -203,6 +203,14 @@ export class ProfileController {
     this.view.afterRedraw(() => {
       this.isFetching = false;
     });
+  }
+
+  /** Someone reacted to or commented on a shown post: its numbers follow. */
+  applyCounts(counts: PostCounts): void {
+    const next = withPostCounts(this.userFeeds, counts);
+    if (next === this.userFeeds || this.closed) return;
+    this.userFeeds = next;
+    this.view.setUserFeed([...next]);
   }
 
   // ------------------------------------------------------------------ main button

@@ -193,6 +193,32 @@ describe('replacing a changed post', () => {
   });
 });
 
+describe('live counters', () => {
+  it('takes the stored counts into every copy of the post, keeping its icon and refresh flag', async () => {
+    const shown = { ...p1, reactionType: 'like', shouldUpdate: true };
+    const state = stateWith({
+      friendsFeed: [shown, p2],
+      discoveryfeed: [p2, shown],
+      feedFromDevice: [shown],
+    });
+    const reactions = { ...p1.reactions, like: 3 };
+    const next = feed(state, updateFeedItem({ id: 'p1', reactions, postComment: 2 }));
+    for (const list of [next.friendsFeed, next.discoveryfeed, next.feedFromDevice]) {
+      expect(list.find((item) => item.id === 'p1')).toEqual({
+        ...shown,
+        reactions,
+        postComment: 2,
+      });
+    }
+    expect(next.friendsFeed[1]).toBe(p2);
+    expect(await deviceFeed()).toBe(false);
+    // The same counts again change nothing, so nothing redraws.
+    expect(
+      feed(next, updateFeedItem({ id: 'p1', reactions: { ...reactions }, postComment: 2 })),
+    ).toBe(next);
+  });
+});
+
 describe('other actions', () => {
   const state = stateWith({ friendsFeed: [p1], discoveryfeed: [p2] });
 

@@ -43,8 +43,10 @@ export const updateFriendFeed = (data: { newFeed: FeedItem }) =>
 /** `data` is the id of the deleted post. */
 export const deletePost = (data: string) => ({ type: 'DELETE_POST', data }) as const;
 export const setComment = (data: CommentRecord) => ({ type: 'SET_COMMENT', data }) as const;
-/** Kept for callers that dispatch it; the slice has no rule for it. */
-export const updateFeedItem = (data: FeedItem) => ({ type: 'UPDATE_FEED_ITEM', data }) as const;
+/** The counters of a post as stored now; the lists take them without any other change. */
+export type PostCounts = Pick<FeedItem, 'id'> &
+  Partial<Pick<FeedItem, 'reactions' | 'postComment'>>;
+export const updateFeedItem = (data: PostCounts) => ({ type: 'UPDATE_FEED_ITEM', data }) as const;
 
 export type FeedAction = ReturnType<
   | typeof setFriendsFeed
@@ -128,6 +130,34 @@ function replaced(list: FeedItem[], post: FeedItem): FeedItem[] {
   return next;
 }
 
+function sameCounts(item: FeedItem, counts: PostCounts): boolean {
+  const a = item.reactions ?? {};
+  const b = counts.reactions ?? a;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  return (
+    [...keys].every((key) => a[key as keyof typeof a] === b[key as keyof typeof b]) &&
+    (counts.postComment === undefined || counts.postComment === item.postComment)
+  );
+}
+
+/**
+ * Takes the stored counters into every item of the post. Nothing else changes, `shouldUpdate`
+ * included, so a shown card keeps its icon and only its numbers move; a list without a change
+ * stays the same list.
+ */
+export function withPostCounts(list: FeedItem[], counts: PostCounts): FeedItem[] {
+  if (!list.some((item) => item.id === counts.id && !sameCounts(item, counts))) return list;
+  return list.map((item) =>
+    item.id === counts.id && !sameCounts(item, counts)
+      ? {
+          ...item,
+          reactions: counts.reactions ?? item.reactions,
+          postComment: counts.postComment ?? item.postComment,
+        }
+      : item,
+  );
+}
+
 // The reducer's result never depends on the save: the device store applies writes in the order
 // they were issued, so it ends with the friends feed of the last saving action.
 function saved(friendsFeed: FeedItem[]): FeedItem[] {
@@ -188,6 +218,19 @@ export function feed(state: FeedState = initialFeedState, action: Action): FeedS
         friendsFeed: replaced(state.friendsFeed, post),
         discoveryfeed: replaced(state.discoveryfeed, post),
       };
+    }
+    case 'UPDATE_FEED_ITEM': {
+      const next = {
+        ...state,
+        feedFromDevice: withPostCounts(state.feedFromDevice, a.data),
+        friendsFeed: withPostCounts(state.friendsFeed, a.data),
+        discoveryfeed: withPostCounts(state.discoveryfeed, a.data),
+      };
+      const changed =
+        next.feedFromDevice !== state.feedFromDevice ||
+        next.friendsFeed !== state.friendsFeed ||
+        next.discoveryfeed !== state.discoveryfeed;
+      return changed ? next : state;
     }
     case 'SET_COMMENT':
       return { ...state, comments: [...state.comments, a.data] };
