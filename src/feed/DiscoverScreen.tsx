@@ -41,6 +41,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 
   const [loading, setLoading] = useState(true);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
   const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
   const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
@@ -63,6 +64,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         setRedraws((n) => n + 1);
       },
       alert: (text) => Alert.alert(text),
+      setRefreshing,
     };
     const controller = new DiscoverController({ dispatch, getState: store.getState }, view);
     controllerRef.current = controller;
@@ -81,6 +83,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 
   const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
   const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
+  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onMediaPress = useCallback((media: string[], index: number) => {
     setSelectedFeedItems(media);
@@ -139,6 +142,8 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}
         onMediaPress={onMediaPress}

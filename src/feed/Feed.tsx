@@ -7,6 +7,7 @@ import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } fr
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
+import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { FeedItem, type PostCallbacks } from './FeedItem';
 import { CameraModal } from './media/CameraModal';
@@ -34,6 +35,9 @@ export interface FeedProps extends PostCallbacks {
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
+  /** Pull to refresh; without `onRefresh` the list cannot be pulled. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
   /** Filled by the list with a check of whether its end is within reach. */
   endIsNearRef?: RefObject<(() => boolean) | null>;
   /** The post card's avatar. */
@@ -75,6 +79,8 @@ export function Feed({
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
+  refreshing = false,
+  onRefresh,
   endIsNearRef,
   onCommentPress,
   onFeedUserItemPress,
@@ -142,6 +148,16 @@ export function Feed({
           ) : null
         }
         {...listProps}
+        refreshControl={
+          onRefresh ? (
+            <PullToRefresh
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={ds.spinner.color}
+              testID={`${testID}.refreshing`}
+            />
+          ) : undefined
+        }
         contentContainerStyle={styles.content}
         testID={`${testID}.list`}
       />

@@ -49,6 +49,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const [userStories, setUserStories] = useState<OwnStoryDeck>({});
   const [formattedStories, setFormattedStories] = useState<StoryDeck[]>([]);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [useDeviceFeed, setUseDeviceFeed] = useState(false);
   const [shouldEmptyStories, setShouldEmptyStories] = useState(true);
 
@@ -79,6 +80,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         setRedraws((n) => n + 1);
       },
       alert: (text) => Alert.alert(text),
+      setRefreshing,
       endIsNear: () => endIsNear.current?.() ?? false,
     };
     const controller = new FeedController(
@@ -106,6 +108,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const onPostStory = useCallback((uri: string) => controllerRef.current?.onPostStory(uri), []);
   const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
   const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
+  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onCameraClose = useCallback(() => setIsCameraOpen(false), []);
   const onUserItemPress = useCallback(
@@ -184,6 +187,8 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         endIsNearRef={endIsNear}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}

@@ -26,6 +26,7 @@ import {
 } from '../services';
 import {
   type AppDispatch,
+  resetFriendsFeed,
   type RootState,
   setAcceptedFriendships,
   setAllAppUsers,
@@ -71,6 +72,8 @@ export interface FeedView {
   alert(text: string): void;
   /** Whether the list's end is within reach of what it shows. */
   endIsNear?(): boolean;
+  /** The pull-to-refresh spinner. */
+  setRefreshing?(refreshing: boolean): void;
 }
 
 export interface FeedStore {
@@ -142,6 +145,8 @@ export class FeedController {
   private followedAuthors: Set<string> | null = null;
   /** A page came back empty: every post has been read once. */
   private pagesRanOut = false;
+  /** A pull to refresh is reading the first page; its hand-over replaces the feed. */
+  private refreshing = false;
 
   constructor(
     private readonly store: FeedStore,
@@ -388,7 +393,11 @@ export class FeedController {
       // Kept: a later run hands these over again, and the store skips the ids it holds.
       this.handOver(this.feed);
       this.later(SETTLE_MS, () => this.settled());
+    } else if (this.refreshing && result.success) {
+      // Read again from the top and nothing is left: the feed is empty now.
+      this.handOver([]);
     }
+    this.endRefresh();
     if (!result.success) this.view.alert(result.error);
     this.view.setLoading(false);
     this.showFetching(false);
@@ -410,7 +419,36 @@ export class FeedController {
 
   private handOver(posts: FeedItem[]): void {
     this.handedOver = true;
-    this.store.dispatch(setFriendsFeed(posts));
+    if (this.refreshing) {
+      this.store.dispatch(resetFriendsFeed(posts));
+      this.endRefresh();
+    } else {
+      this.store.dispatch(setFriendsFeed(posts));
+    }
+  }
+
+  /**
+   * Pull to refresh: the feed is read again from its newest post, and the first hand-over takes
+   * the place of what it showed (posts deleted meanwhile go, new counts come). Refused while the
+   * feed has not started or a page is being read.
+   */
+  refresh = (): void => {
+    if (this.closed || this.followedAuthors === null) return;
+    if (this.isFetching || this.fetchingShown) return;
+    this.lastVisibleFeed = null;
+    this.morePostRef = null;
+    this.feed = [];
+    this.fetchCallCount = 0;
+    this.pagesRanOut = false;
+    this.refreshing = true;
+    this.view.setRefreshing?.(true);
+    void this.getPosts();
+  };
+
+  private endRefresh(): void {
+    if (!this.refreshing) return;
+    this.refreshing = false;
+    this.view.setRefreshing?.(false);
   }
 
   private showFetching(fetching: boolean): void {

@@ -14,6 +14,7 @@ import { AvatarItem } from '../feed/AvatarItem';
 import { FeedItem, type PostCallbacks } from '../feed/FeedItem';
 import { MediaViewer } from '../feed/media/MediaViewer';
 import { useListEnd } from '../feed/useListEnd';
+import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -37,6 +38,9 @@ export interface ProfileProps extends PostCallbacks {
   isFetching: boolean;
   uploadProgress: number;
   handleOnEndReached: () => void;
+  /** Pull to refresh of the posts. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
   isMediaViewerOpen: boolean;
   selectedFeedItems: readonly string[];
@@ -167,6 +171,16 @@ export function Profile(props: ProfileProps) {
           ) : null
         }
         {...listProps}
+        refreshControl={
+          props.onRefresh ? (
+            <PullToRefresh
+              refreshing={props.refreshing ?? false}
+              onRefresh={props.onRefresh}
+              tintColor={ds.spinner.color}
+              testID="profile.refreshing"
+            />
+          ) : undefined
+        }
         testID="profile.list"
       />
       <MediaViewer

@@ -75,6 +75,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   const [uploadProgress, setUploadProgress] = useState(0);
   const [shouldAddFriend, setShouldAddFriend] = useState(false);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [isMessageReady, setIsMessageReady] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
   const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
@@ -105,6 +106,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
           setRedraws((n) => n + 1);
         },
         alert: (text) => Alert.alert(text),
+        setRefreshing,
       },
       otherUser,
       Platform.OS,
@@ -283,6 +285,8 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         isFetching={isFetching}
         uploadProgress={uploadProgress}
         handleOnEndReached={() => controllerRef.current?.handleOnEndReached()}
+        refreshing={refreshing}
+        onRefresh={() => controllerRef.current?.refresh()}
         onFeedUserItemPress={() => undefined}
         onCommentPress={onCommentPress}
         onMediaPress={onMediaPress}

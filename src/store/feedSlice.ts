@@ -36,6 +36,11 @@ export const setNewDiscoveryFeed = (data: readonly (FeedItem | null | undefined)
   ({ type: 'SET_NEW_DISCOVERY_FEED', data }) as const;
 export const setDiscoveryFeed = (data: readonly FeedItem[]) =>
   ({ type: 'SET_DISCOVERY_FEED', data }) as const;
+/** A pull to refresh: the list read again from its first page takes the place of what it held. */
+export const resetFriendsFeed = (data: readonly FeedItem[]) =>
+  ({ type: 'RESET_FRIENDS_FEED', data }) as const;
+export const resetDiscoveryFeed = (data: readonly FeedItem[]) =>
+  ({ type: 'RESET_DISCOVERY_FEED', data }) as const;
 export const setUserFeed = (data: readonly FeedItem[]) =>
   ({ type: 'SET_USER_FEED', data }) as const;
 export const updateFriendFeed = (data: { newFeed: FeedItem }) =>
@@ -54,6 +59,8 @@ export type FeedAction = ReturnType<
   | typeof setNewFriendFeed
   | typeof setNewDiscoveryFeed
   | typeof setDiscoveryFeed
+  | typeof resetFriendsFeed
+  | typeof resetDiscoveryFeed
   | typeof setUserFeed
   | typeof updateFriendFeed
   | typeof deletePost
@@ -186,6 +193,10 @@ export function feed(state: FeedState = initialFeedState, action: Action): FeedS
           'behind',
         ),
       };
+    case 'RESET_FRIENDS_FEED':
+      return { ...state, friendsFeed: saved([...a.data]) };
+    case 'RESET_DISCOVERY_FEED':
+      return { ...state, discoveryfeed: [...a.data] };
     case 'SET_FEED_FROM_DEVICE':
       return { ...state, feedFromDevice: [...a.data] };
     case 'SET_USER_FEED':
