@@ -8,10 +8,12 @@ import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } fr
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
+import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { FeedItem, type PostCallbacks } from './FeedItem';
 import { CameraModal } from './media/CameraModal';
 import { MediaViewer } from './media/MediaViewer';
+import { PublishingItem } from './PublishingItem';
 import { StoriesTraySlot } from './StoriesTraySlot';
 import type { OwnStoryDeck, StoryDeck } from './storyDecks';
 import { useListEnd } from './useListEnd';
@@ -35,6 +37,8 @@ export interface FeedProps extends PostCallbacks {
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
+  /** Posts of this device still uploading, shown above the first card. */
+  publishingPosts?: readonly PublishingPost[];
   /** Pull to refresh; without `onRefresh` the list cannot be pulled. */
   refreshing?: boolean;
   onRefresh?: () => void;
@@ -81,6 +85,7 @@ export function Feed({
   onFeedScroll,
   refreshing = false,
   onRefresh,
+  publishingPosts = [],
   endIsNearRef,
   onCommentPress,
   onFeedUserItemPress,
@@ -127,14 +132,21 @@ export function Feed({
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
         ListHeaderComponent={
-          displayStories && onUserItemPress ? (
-            <StoriesTraySlot
-              stories={stories}
-              userStories={userStories}
-              user={user}
-              shouldEmptyStories={shouldEmptyStories}
-              onUserItemPress={onUserItemPress}
-            />
+          (displayStories && onUserItemPress) || publishingPosts.length > 0 ? (
+            <>
+              {displayStories && onUserItemPress ? (
+                <StoriesTraySlot
+                  stories={stories}
+                  userStories={userStories}
+                  user={user}
+                  shouldEmptyStories={shouldEmptyStories}
+                  onUserItemPress={onUserItemPress}
+                />
+              ) : null}
+              {publishingPosts.map((post) => (
+                <PublishingItem key={post.key} post={post} />
+              ))}
+            </>
           ) : null
         }
         ListFooterComponent={

@@ -40,6 +40,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const user = useAppSelector((state) => state.app.user);
   const friendsFeed = useAppSelector((state) => state.feed.friendsFeed);
   const feedFromDevice = useAppSelector((state) => state.feed.feedFromDevice);
+  const publishingPosts = useAppSelector((state) => state.feed.publishingPosts);
 
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
@@ -189,6 +190,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         onFeedScroll={onFeedScroll}
         refreshing={refreshing}
         onRefresh={onRefresh}
+        publishingPosts={publishingPosts}
         endIsNearRef={endIsNear}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}

@@ -15,6 +15,16 @@ export interface FeedState {
   userFeed: FeedItem[];
   /** Grows by "SET_COMMENT"; no screen reads it. */
   comments: CommentRecord[];
+  /** Posts of this device whose photos are still uploading; shown on top of the feed. */
+  publishingPosts: PublishingPost[];
+}
+
+/** A post on its way: stored once every photo has been uploaded. */
+export interface PublishingPost {
+  key: string;
+  postText: string;
+  /** How much of its photos has been sent, from 0 to 1. */
+  progress: number;
 }
 
 export const initialFeedState: FeedState = {
@@ -23,6 +33,7 @@ export const initialFeedState: FeedState = {
   discoveryfeed: [],
   userFeed: [],
   comments: [],
+  publishingPosts: [],
 };
 
 export const setFriendsFeed = (data: readonly FeedItem[]) =>
@@ -47,6 +58,12 @@ export const updateFriendFeed = (data: { newFeed: FeedItem }) =>
   ({ type: 'UPDATE_FRIEND_FEED', data }) as const;
 /** `data` is the id of the deleted post. */
 export const deletePost = (data: string) => ({ type: 'DELETE_POST', data }) as const;
+/** Adds a post on its way, or moves its progress on. */
+export const setPublishingPost = (data: PublishingPost) =>
+  ({ type: 'SET_PUBLISHING_POST', data }) as const;
+/** `data` is the key of a post that has been stored, or will not be. */
+export const removePublishingPost = (data: string) =>
+  ({ type: 'REMOVE_PUBLISHING_POST', data }) as const;
 export const setComment = (data: CommentRecord) => ({ type: 'SET_COMMENT', data }) as const;
 /** The counters of a post as stored now; the lists take them without any other change. */
 export type PostCounts = Pick<FeedItem, 'id'> &
@@ -64,6 +81,8 @@ export type FeedAction = ReturnType<
   | typeof setUserFeed
   | typeof updateFriendFeed
   | typeof deletePost
+  | typeof setPublishingPost
+  | typeof removePublishingPost
   | typeof setComment
   | typeof updateFeedItem
 >;
@@ -243,6 +262,18 @@ export function feed(state: FeedState = initialFeedState, action: Action): FeedS
         next.discoveryfeed !== state.discoveryfeed;
       return changed ? next : state;
     }
+    case 'SET_PUBLISHING_POST': {
+      const index = state.publishingPosts.findIndex((post) => post.key === a.data.key);
+      const publishingPosts = [...state.publishingPosts];
+      if (index < 0) publishingPosts.unshift(a.data);
+      else publishingPosts[index] = a.data;
+      return { ...state, publishingPosts };
+    }
+    case 'REMOVE_PUBLISHING_POST':
+      return {
+        ...state,
+        publishingPosts: state.publishingPosts.filter((post) => post.key !== a.data),
+      };
     case 'SET_COMMENT':
       return { ...state, comments: [...state.comments, a.data] };
     default:
