@@ -470,10 +470,9 @@ export class FeedController {
 
   readonly onNewPostCollection = (posts: FeedItem[]): void => {
     if (this.closed || posts.length === 0) return;
-    // The feed slice places each arrival by its time, so one older than the newest post shown
-    // lands among the posts of its time rather than on top.
-    // A post can arrive here before the page that holds it; one the user already liked must
-    // show as liked, or the next tap would store a second like.
+    // The feed slice places each arrival by its time: one older than the newest post shown lands
+    // among the posts of its time. A post can arrive here before the page that holds it; one the
+    // user already liked must show as liked, or the next tap would store a second like.
     const liked = new Set(
       this.userReactions.reactions.filter((r) => r.reaction === 'like').map((r) => r.postID),
     );

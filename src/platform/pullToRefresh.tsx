@@ -68,7 +68,11 @@ export const PullToRefresh = (({
       window.addEventListener('mousemove', onMouseMove);
       window.addEventListener('mouseup', onMouseUp);
     };
-    const onMouseMove = (e: MouseEvent) => move(e.clientY);
+    const onMouseMove = (e: MouseEvent) => {
+      move(e.clientY);
+      // A pull is no text selection.
+      if (distance > 0) window.getSelection()?.removeAllRanges();
+    };
     const onMouseUp = () => {
       window.removeEventListener('mousemove', onMouseMove);
       window.removeEventListener('mouseup', onMouseUp);
@@ -102,12 +106,14 @@ export const PullToRefresh = (({
           style={[styles.spinner, { transform: [{ translateY: offset }] }]}
           testID={testID}
         >
-          <ActivityIndicator
-            size="small"
-            color={tintColor}
-            animating={refreshing || pulled >= PULL_DISTANCE}
-            hidesWhenStopped={false}
-          />
+          <View style={styles.disc}>
+            <ActivityIndicator
+              size="small"
+              color={tintColor}
+              animating={refreshing || pulled >= PULL_DISTANCE}
+              hidesWhenStopped={false}
+            />
+          </View>
         </View>
       ) : null}
     </View>
@@ -122,5 +128,15 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     alignItems: 'center',
+  },
+  // Light in either appearance, as the phones draw theirs, so it shows over any list.
+  disc: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
   },
 });
