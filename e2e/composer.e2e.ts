@@ -155,6 +155,42 @@ test('a post with two library photos shows live at the top of a friend’s feed'
   await reader.context.close();
 });
 
+test('a post whose photos are still uploading shows on top of the feed as on its way', async () => {
+  const writer = await openAs(browser(), ann, { device: 'iphone' });
+  const { page } = writer;
+  // The photo upload is held back until the test lets it go.
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/storage/o/**', async (route) => {
+    if (route.request().method() === 'PUT') await released;
+    await route.continue();
+  });
+
+  await page.getByTestId('feed.header.compose').click();
+  await page.keyboard.type('Slow connection today');
+  await page.getByTestId('composer.photos').click();
+  await page.getByTestId('composer.media.add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('actionSheet.option.Import from Library').click();
+  await (await chooser).setFiles(join(FIXTURES, 'landscape.png'));
+  await page.getByTestId('composer.media.0').waitFor();
+  await page.getByTestId('composer.post').click();
+
+  await eventually(async () => expect(await textOf(page, 'nav.header.title')).toBe('Feed'));
+  const onItsWay = page.locator('[data-testid^="feed.publishing."][role="status"]');
+  await onItsWay.waitFor();
+  expect(await onItsWay.textContent()).toContain('Uploading your post… 0%');
+  expect(await onItsWay.textContent()).toContain('Slow connection today');
+  await snapshot(page, 'composer-publishing');
+  expect(await cardWithText(page, 'Slow connection today').count()).toBe(0);
+
+  release();
+  await cardWithText(page, 'Slow connection today').waitFor();
+  await onItsWay.waitFor({ state: 'detached' });
+  expect(writer.errors()).toEqual([]);
+  await writer.context.close();
+});
+
 test('without a camera the in-app camera says so, and its library button still adds a photo', async () => {
   const writer = await openAs(browser(), ann);
   const { page } = writer;

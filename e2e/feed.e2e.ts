@@ -15,6 +15,7 @@ import {
   signInContext,
   uploadPhoto,
 } from './support/seed';
+import { eventually, textOf } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -122,6 +123,69 @@ test('a like shows at once and, after a reload, for both users', async () => {
   await expect(
     a.page.getByTestId(`feed.post.${photoPost}.like`).getAttribute('aria-label'),
   ).resolves.toBe('Like');
+  expect([...a.errors(), ...b.errors()]).toEqual([]);
+});
+
+test("a friend's post stamped before the newest one shown arrives live, in its place, once", async () => {
+  const b = await openFeed(bob);
+  const newest = await seedPost(bob, { postText: 'Bob, just now.' });
+  await eventually(async () => expect((await cardIds(b.page))[0]).toBe(newest));
+  // Its upload took a while: it is stamped 20 seconds back, before Bob's post.
+  const late = await seedPost(ann, { postText: 'Ann, from the slow upload.', secondsAgo: 20 });
+  await card(b.page, late).waitFor();
+  // Later deliveries of the listener do not add it again.
+  await seedPost(ann, { postText: 'Ann again.' });
+  await b.page.waitForTimeout(500);
+  const shown = await cardIds(b.page);
+  expect(shown.filter((id) => id === late)).toHaveLength(1);
+  expect(shown.indexOf(late)).toBeGreaterThan(shown.indexOf(newest));
+  // The whole feed is newest first, the late post among the posts of its time.
+  const times: number[] = [];
+  for (const id of shown) {
+    const t = (await readPost(ann, id))?.createdAt;
+    times.push(t ? t.seconds * 1e3 + t.nanoseconds / 1e6 : NaN);
+  }
+  expect(times).toEqual([...times].sort((x, y) => y - x));
+  expect(b.errors()).toEqual([]);
+});
+
+test("a new friend's posts, old and new, show without a reload once Bob accepts", async () => {
+  const cleo = await seedUser(app().url, { email: 'cleo@example.com', password: 'secret123', fullname: 'Cleo' });
+  const older = await seedPost(cleo, { postText: 'Cleo, from last week.', secondsAgo: 7 * 24 * 3600 });
+  const b = await openFeed(bob);
+  await card(b.page, bobsPost).waitFor();
+  expect(await card(b.page, older).count()).toBe(0);
+
+  await makeFriends(cleo, bob);
+  await card(b.page, older).waitFor();
+  const fresh = await seedPost(cleo, { postText: 'Cleo, hello to her new friend.' });
+  await card(b.page, fresh).waitFor();
+  expect((await cardIds(b.page))[0]).toBe(fresh);
+  expect(b.errors()).toEqual([]);
+});
+
+test("a friend's like and comment move the counts on the other's card without a reload", async () => {
+  const id = await seedPost(ann, { postText: 'Who is coming to the picnic?' });
+  const a = await openFeed(ann);
+  const b = await openFeed(bob);
+  await card(a.page, id).waitFor();
+  await card(b.page, id).waitFor();
+  const annsLikes = a.page.getByTestId(`feed.post.${id}.like.title`);
+  const annsComments = a.page.getByTestId(`feed.post.${id}.comment`);
+  expect(await annsLikes.count()).toBe(0);
+
+  await b.page.getByTestId(`feed.post.${id}.like`).click();
+  await eventually(async () => expect(await annsLikes.textContent()).toBe('1'));
+  // Ann's own button stays as it was: the like is Bob's.
+  expect(await a.page.getByTestId(`feed.post.${id}.like`).getAttribute('aria-label')).toBe('Like');
+
+  await b.page.getByTestId(`feed.post.${id}.comment`).click();
+  await b.page.getByTestId('detail.comment.input').fill('Count me in!');
+  await b.page.getByTestId('detail.comment.send').click();
+  await eventually(async () => expect(await textOf(b.page, 'detail.post.comment')).toContain('1'));
+  await b.page.getByTestId('nav.header.back').click();
+  await eventually(async () => expect(await annsComments.textContent()).toContain('1'));
+  expect(await annsLikes.textContent()).toBe('1');
   expect([...a.errors(), ...b.errors()]).toEqual([]);
 });
 

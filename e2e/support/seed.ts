@@ -223,10 +223,19 @@ export interface NewPost {
   postText: string;
   postMedia?: string[];
   location?: string;
+  /** Stamps the post this many seconds in the past instead of with the server's time. */
+  secondsAgo?: number;
+}
+
+/** A stored time `secondsAgo` seconds before now, in the shape the server stamps. */
+export function timeAgo(secondsAgo: number) {
+  const ms = Date.now() - secondsAgo * 1000;
+  return { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 };
 }
 
 /** Stores a post of `user` through the posts service, as the composer does; resolves with its id. */
 export async function seedPost(user: SeededUser, post: NewPost): Promise<string> {
+  if (post.secondsAgo !== undefined) return seedPostAt(user, post, post.secondsAgo);
   const result = await asUser(user, () =>
     app().services.addPost({
       postText: post.postText,
@@ -240,6 +249,26 @@ export async function seedPost(user: SeededUser, post: NewPost): Promise<string>
   );
   if (!result.success) throw new Error(`seedPost: ${result.error}`);
   return result.id;
+}
+
+/** Writes the post as the composer would, but with a creation time in the past. */
+async function seedPostAt(user: SeededUser, post: NewPost, secondsAgo: number): Promise<string> {
+  return asUser(user, async () => {
+    const posts = user.cloud.db.collection(app().services.database.collection.POSTS);
+    const fields = {
+      postText: post.postText,
+      postMedia: post.postMedia ?? [],
+      location: post.location ?? '',
+      authorID: user.id,
+      postComment: 0,
+      postLikes: 0,
+      reactions: { surprised: 0, angry: 0, sad: 0, laugh: 0, like: 0, cry: 0, love: 0 },
+      createdAt: timeAgo(secondsAgo),
+    };
+    const ref = await posts.add(fields);
+    await ref.update({ id: ref.id });
+    return ref.id;
+  });
 }
 
 /** The post as stored, read as `user`; undefined when it cannot be read. */

@@ -18,7 +18,7 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { imagePicker } from '../platform/imagePicker';
 import { addPost, uploadFile } from '../services';
-import { useAppSelector } from '../store';
+import { removePublishingPost, setPublishingPost, useAppDispatch, useAppSelector } from '../store';
 import { CreatePost } from './CreatePost';
 import { EMPTY_DRAFT, type MediaSelection, type PostDraft } from './postDraft';
 import { publishPost } from './publishPost';
@@ -30,6 +30,7 @@ export interface CreatePostParams {
 
 export function CreatePostScreen({ navigation }: ScreenProps<CreatePostParams>) {
   const user = useAppSelector((state) => state.app.user);
+  const dispatch = useAppDispatch();
   const draft = useRef<PostDraft>(EMPTY_DRAFT);
   const media = useRef<MediaSelection>([]);
   const location = useRef('');
@@ -50,6 +51,9 @@ export function CreatePostScreen({ navigation }: ScreenProps<CreatePostParams>) 
     const { navigation: nav, user: author } = latest.current;
     nav.setParams({ isPosting: true });
     Keyboard.dismiss();
+    // With photos the post is stored after this screen has gone: the feed shows it on its way.
+    const publishing = { key: `${Date.now()}`, postText: draft.current.postText, progress: 0 };
+    if (media.current.length > 0) dispatch(setPublishingPost(publishing));
     await publishPost(
       {
         draft: draft.current,
@@ -62,10 +66,12 @@ export function CreatePostScreen({ navigation }: ScreenProps<CreatePostParams>) 
         addPost,
         alert: (message) => Alert.alert(message),
         onUploadEnded: (entry) => imagePicker.releaseMedia(entry.uploadUri),
+        onProgress: (progress) => dispatch(setPublishingPost({ ...publishing, progress })),
+        onSettled: () => dispatch(removePublishingPost(publishing.key)),
       },
     );
     latest.current.navigation.goBack();
-  }, []);
+  }, [dispatch]);
 
   useEffect(() => {
     navigation.setParams({ onPost, isPosting: false });

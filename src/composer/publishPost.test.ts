@@ -75,6 +75,8 @@ test('two photos: one post, stored after both uploads, with the URLs in finishin
     );
   };
   let uploaded = 0;
+  const progress: number[] = [];
+  const settled: boolean[] = [];
   await publishPost(
     {
       draft: draftWithText('Two'),
@@ -82,12 +84,20 @@ test('two photos: one post, stored after both uploads, with the URLs in finishin
       location: 'Boston',
       media: [entry('one.jpg'), entry('two.jpg')],
     },
-    deps({ uploadFile: slowFirst, onUploadEnded: () => uploaded++ }),
+    deps({
+      uploadFile: slowFirst,
+      onUploadEnded: () => uploaded++,
+      onProgress: (fraction) => progress.push(fraction),
+      onSettled: (stored) => settled.push(stored),
+    }),
   );
   // The caller is let go while the uploads still run.
   expect(uploaded).toBe(0);
   await waitFor(() => uploaded === 1);
   expect(await storedPosts()).toEqual([]);
+  // Half at most: the first photo's reports are held back.
+  expect(Math.max(...progress)).toBe(0.5);
+  expect(settled).toEqual([]);
 
   releaseFirst();
   const posts = await postsWhen(1);
@@ -99,12 +109,17 @@ test('two photos: one post, stored after both uploads, with the URLs in finishin
     expect.stringContaining(encodeURIComponent('one.jpg')),
   ]);
   expect(alerts).toEqual([]);
+  expect(progress.at(-1)).toBe(1);
+  expect(progress).toEqual([...progress].sort((a, b) => a - b));
+  await waitFor(() => settled.length > 0);
+  expect(settled).toEqual([true]);
 });
 
 test('a failed upload is told, and the post is not stored while the other upload still runs', async () => {
   const failing = entry('bad.jpg');
   memory.cloud.failNext('upload', 'unavailable', { path: failing.filename });
   const ended: string[] = [];
+  const settled: boolean[] = [];
   await publishPost(
     {
       draft: draftWithText('Lost'),
@@ -112,9 +127,11 @@ test('a failed upload is told, and the post is not stored while the other upload
       location: '',
       media: [failing, entry('good.jpg')],
     },
-    deps({ onUploadEnded: (e) => ended.push(e.filename) }),
+    deps({ onUploadEnded: (e) => ended.push(e.filename), onSettled: (s) => settled.push(s) }),
   );
   await waitFor(() => ended.length === 2);
   expect(alerts).toEqual([UPLOAD_FAILED]);
+  // The indicator can go at once: this post will never be stored.
+  expect(settled).toEqual([false]);
   expect(await storedPosts()).toEqual([]);
 });

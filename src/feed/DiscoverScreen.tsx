@@ -11,11 +11,19 @@ import { drawerMenuButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
-import { deletePost, type RootState, useAppDispatch, useAppSelector } from '../store';
+import {
+  deletePost,
+  type PostCounts,
+  type RootState,
+  updateFeedItem,
+  useAppDispatch,
+  useAppSelector,
+} from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
 import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
+import { useLivePostCounts } from './useLivePostCounts';
 
 export interface DiscoverParams {
   openDrawer?: () => void;
@@ -33,6 +41,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 
   const [loading, setLoading] = useState(true);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
   const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
   const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
@@ -55,6 +64,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         setRedraws((n) => n + 1);
       },
       alert: (text) => Alert.alert(text),
+      setRefreshing,
     };
     const controller = new DiscoverController({ dispatch, getState: store.getState }, view);
     controllerRef.current = controller;
@@ -73,6 +83,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 
   const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
   const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
+  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onMediaPress = useCallback((media: string[], index: number) => {
     setSelectedFeedItems(media);
@@ -115,6 +126,9 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
     [dispatch],
   );
 
+  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  useLivePostCounts(discoveryfeed, onCounts);
+
   return (
     <View style={styles.container} testID="discoverScreen">
       <Feed
@@ -128,6 +142,8 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}
         onMediaPress={onMediaPress}

@@ -2,17 +2,21 @@
  * A list of post cards, headed by the stories row when asked, with the camera and the media
  * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
  */
-import { useMemo } from 'react';
+import { type RefObject, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
+import { PullToRefresh } from '../platform/pullToRefresh';
+import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { FeedItem, type PostCallbacks } from './FeedItem';
 import { CameraModal } from './media/CameraModal';
 import { MediaViewer } from './media/MediaViewer';
+import { PublishingItem } from './PublishingItem';
 import { StoriesTraySlot } from './StoriesTraySlot';
 import type { OwnStoryDeck, StoryDeck } from './storyDecks';
+import { useListEnd } from './useListEnd';
 
 export interface FeedProps extends PostCallbacks {
   loading: boolean;
@@ -33,6 +37,13 @@ export interface FeedProps extends PostCallbacks {
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
+  /** Posts of this device still uploading, shown above the first card. */
+  publishingPosts?: readonly PublishingPost[];
+  /** Pull to refresh; without `onRefresh` the list cannot be pulled. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
+  /** Filled by the list with a check of whether its end is within reach. */
+  endIsNearRef?: RefObject<(() => boolean) | null>;
   /** The post card's avatar. */
   onFeedUserItemPress?: (post: FeedPost) => void;
   testID?: string;
@@ -72,6 +83,10 @@ export function Feed({
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
+  refreshing = false,
+  onRefresh,
+  publishingPosts = [],
+  endIsNearRef,
   onCommentPress,
   onFeedUserItemPress,
   onMediaPress,
@@ -83,6 +98,7 @@ export function Feed({
 }: FeedProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const posts = useMemo(() => uniqueById(feed), [feed]);
+  const { listProps } = useListEnd({ handleOnEndReached, onFeedScroll, endIsNearRef });
 
   if (loading) {
     return (
@@ -116,14 +132,21 @@ export function Feed({
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
         ListHeaderComponent={
-          displayStories && onUserItemPress ? (
-            <StoriesTraySlot
-              stories={stories}
-              userStories={userStories}
-              user={user}
-              shouldEmptyStories={shouldEmptyStories}
-              onUserItemPress={onUserItemPress}
-            />
+          (displayStories && onUserItemPress) || publishingPosts.length > 0 ? (
+            <>
+              {displayStories && onUserItemPress ? (
+                <StoriesTraySlot
+                  stories={stories}
+                  userStories={userStories}
+                  user={user}
+                  shouldEmptyStories={shouldEmptyStories}
+                  onUserItemPress={onUserItemPress}
+                />
+              ) : null}
+              {publishingPosts.map((post) => (
+                <PublishingItem key={post.key} post={post} />
+              ))}
+            </>
           ) : null
         }
         ListFooterComponent={
@@ -136,10 +159,17 @@ export function Feed({
             />
           ) : null
         }
-        onEndReached={handleOnEndReached}
-        onEndReachedThreshold={0.5}
-        onScroll={onFeedScroll}
-        scrollEventThrottle={100}
+        {...listProps}
+        refreshControl={
+          onRefresh ? (
+            <PullToRefresh
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={ds.spinner.color}
+              testID={`${testID}.refreshing`}
+            />
+          ) : undefined
+        }
         contentContainerStyle={styles.content}
         testID={`${testID}.list`}
       />

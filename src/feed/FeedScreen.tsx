@@ -12,12 +12,20 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/nav
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { isIOS } from '../platform/flavor';
-import { deletePost, type RootState, useAppDispatch, useAppSelector } from '../store';
+import {
+  deletePost,
+  type PostCounts,
+  type RootState,
+  updateFeedItem,
+  useAppDispatch,
+  useAppSelector,
+} from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
 import type { FormattedStories, OwnStoryDeck, StoryDeck } from './storyDecks';
+import { useLivePostCounts } from './useLivePostCounts';
 
 export interface FeedParams {
   toggleCamera?: () => void;
@@ -32,6 +40,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const user = useAppSelector((state) => state.app.user);
   const friendsFeed = useAppSelector((state) => state.feed.friendsFeed);
   const feedFromDevice = useAppSelector((state) => state.feed.feedFromDevice);
+  const publishingPosts = useAppSelector((state) => state.feed.publishingPosts);
 
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
@@ -41,6 +50,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const [userStories, setUserStories] = useState<OwnStoryDeck>({});
   const [formattedStories, setFormattedStories] = useState<StoryDeck[]>([]);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [useDeviceFeed, setUseDeviceFeed] = useState(false);
   const [shouldEmptyStories, setShouldEmptyStories] = useState(true);
 
@@ -51,6 +61,8 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     const pending = afterRedraw.current.splice(0);
     for (const fn of pending) fn();
   });
+
+  const endIsNear = useRef<(() => boolean) | null>(null);
 
   // One controller per showing of the screen: created when it opens, closed when it closes.
   const controllerRef = useRef<FeedController | null>(null);
@@ -69,6 +81,8 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         setRedraws((n) => n + 1);
       },
       alert: (text) => Alert.alert(text),
+      setRefreshing,
+      endIsNear: () => endIsNear.current?.() ?? false,
     };
     const controller = new FeedController(
       { dispatch, getState: store.getState },
@@ -95,6 +109,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const onPostStory = useCallback((uri: string) => controllerRef.current?.onPostStory(uri), []);
   const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
   const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
+  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onCameraClose = useCallback(() => setIsCameraOpen(false), []);
   const onUserItemPress = useCallback(
@@ -148,11 +163,15 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     [dispatch],
   );
 
+  const shownFeed = useDeviceFeed ? feedFromDevice : friendsFeed;
+  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  useLivePostCounts(shownFeed, onCounts);
+
   return (
     <View style={styles.container} testID="feedScreen">
       <Feed
         loading={loading}
-        feed={useDeviceFeed ? feedFromDevice : friendsFeed}
+        feed={shownFeed}
         displayStories
         user={user}
         shouldEmptyStories={shouldEmptyStories}
@@ -169,6 +188,10 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        publishingPosts={publishingPosts}
+        endIsNearRef={endIsNear}
         onCommentPress={onCommentPress}
         onFeedUserItemPress={onFeedUserItemPress}
         onMediaPress={onMediaPress}

@@ -4,7 +4,7 @@
  */
 import type { DocSnapshot, Query, Unsubscribe } from '../cloud/types';
 import { getNewPosts, getUserReactions } from '../services';
-import { setDiscoveryFeed } from '../store';
+import { resetDiscoveryFeed, setDiscoveryFeed } from '../store';
 import type { UserReactions } from '../store/types';
 import type { FeedStore } from './feedController';
 
@@ -20,6 +20,8 @@ export interface DiscoverView {
   /** Runs `fn` once the screen has drawn the state set so far. */
   afterRedraw(fn: () => void): void;
   alert(text: string): void;
+  /** The pull-to-refresh spinner. */
+  setRefreshing?(refreshing: boolean): void;
 }
 
 export class DiscoverController {
@@ -37,6 +39,8 @@ export class DiscoverController {
   /** Reaction icon of the last tap in this screen, carried into the next detail post. */
   actionIcon: string | null = null;
 
+  /** A pull to refresh is reading the first page, which replaces the list. */
+  private refreshing = false;
   private reactions: Unsubscribe | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
@@ -91,10 +95,18 @@ export class DiscoverController {
     if (result.success && !result.noMorePosts) {
       this.lastVisibleFeed = result.lastVisibleFeed;
       this.morePostRef = result.morePostRef ?? null;
-      this.store.dispatch(setDiscoveryFeed(result.posts));
+      this.store.dispatch(
+        this.refreshing ? resetDiscoveryFeed(result.posts) : setDiscoveryFeed(result.posts),
+      );
     } else {
       if (!result.success && result.error) this.view.alert(result.error);
+      // Read again from the top and nothing is left.
+      if (this.refreshing && result.success) this.store.dispatch(resetDiscoveryFeed([]));
       this.fetchCallCount += 1;
+    }
+    if (this.refreshing) {
+      this.refreshing = false;
+      this.view.setRefreshing?.(false);
     }
     this.view.setLoading(false);
     this.showFetching(false);
@@ -113,6 +125,21 @@ export class DiscoverController {
     if (!this.flatlistReady) return;
     if (this.isFetching || this.fetchingShown) return;
     if (this.fetchCallCount > 1) return;
+    void this.getPosts();
+  };
+
+  /**
+   * Pull to refresh: the list is read again from the newest post and the first page takes the
+   * place of what it showed. Refused before the first page and while a page is being read.
+   */
+  readonly refresh = (): void => {
+    if (this.closed || this.poll !== null) return;
+    if (this.isFetching || this.fetchingShown) return;
+    this.lastVisibleFeed = null;
+    this.morePostRef = null;
+    this.fetchCallCount = 0;
+    this.refreshing = true;
+    this.view.setRefreshing?.(true);
     void this.getPosts();
   };
 

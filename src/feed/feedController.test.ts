@@ -259,13 +259,35 @@ describe('the feed subscriptions', () => {
     started(w);
     await waitFor(() => w.handOvers.length === 1);
     await settle(150);
-    // The listener delivered all ten; the three older ones wait for their page.
-    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids.slice(0, 7));
+    // The listener delivered all ten: the three the first page did not hold follow it, in time.
+    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids);
 
     const live = await addPost({ ...makeFeedItem('x', { authorID: 'friend' }), postText: 'live' });
     if (!live.success) throw new Error(live.error);
     await waitFor(() => w.store.getState().feed.friendsFeed[0]?.id === live.id);
-    expect(w.store.getState().feed.friendsFeed).toHaveLength(8);
+    expect(w.store.getState().feed.friendsFeed).toHaveLength(11);
+  });
+
+  it("a friendship accepted later puts the new friend's posts among the pages read, and later pages bring the rest", async () => {
+    const w = await world();
+    const authors = Array.from({ length: 24 }, (_, i) => (i % 2 === 0 ? 'friend' : 'stranger'));
+    const ids = seedPosts(w, authors);
+    const { controller } = started(w);
+    await waitFor(() => !controller.isInitialFetching);
+    // Two pages read: the friend's posts of 0-13.
+    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(
+      ids.slice(0, 14).filter((_, i) => i % 2 === 0),
+    );
+
+    w.backend.setDoc('friendships/f2', { user1: w.me, user2: w.stranger });
+    await waitFor(() => w.store.getState().feed.friendsFeed.length === 14);
+    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids.slice(0, 14));
+    expect(w.store.getState().feed.friendsFeed[1]).toMatchObject({ firstName: 'Stan' });
+
+    controller.onFeedScroll();
+    controller.handleOnEndReached();
+    await waitFor(() => w.store.getState().feed.friendsFeed.length === 21);
+    expect(w.store.getState().feed.friendsFeed.map((p) => p.id)).toEqual(ids.slice(0, 21));
   });
 
   it('releases every subscription and timer when it closes', async () => {

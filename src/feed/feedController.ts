@@ -26,6 +26,7 @@ import {
 } from '../services';
 import {
   type AppDispatch,
+  resetFriendsFeed,
   type RootState,
   setAcceptedFriendships,
   setAllAppUsers,
@@ -69,6 +70,10 @@ export interface FeedView {
   /** Runs `fn` once the screen has drawn the state set so far. */
   afterRedraw(fn: () => void): void;
   alert(text: string): void;
+  /** Whether the list's end is within reach of what it shows. */
+  endIsNear?(): boolean;
+  /** The pull-to-refresh spinner. */
+  setRefreshing?(refreshing: boolean): void;
 }
 
 export interface FeedStore {
@@ -79,14 +84,25 @@ export interface FeedStore {
 /** The platform name the upload path depends on ("ios" gets its "file://" removed). */
 export type UploadPlatform = string;
 
-/** A post's creation time in seconds; -Infinity while the server has not stamped it. */
+/** A post's creation time in seconds; one not stamped yet counts as now. */
 function timeOf(post: Pick<FeedItem, 'createdAt'>): number {
   const t = post.createdAt;
-  return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : -Infinity;
+  return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : Infinity;
 }
 
-function newestTime(posts: readonly FeedItem[]): number {
-  return posts.reduce((max, post) => Math.max(max, timeOf(post)), -Infinity);
+/** The creation time of a paging cursor's post; without a cursor nothing has been paged yet. */
+function timeOfDoc(doc: DocSnapshot | null): number {
+  const data = doc?.data();
+  return data ? timeOf(data as Pick<FeedItem, 'createdAt'>) : Infinity;
+}
+
+function authorIds(entries: readonly UserEntry[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    ids.add(entry.id);
+    if (entry.userID) ids.add(entry.userID);
+  }
+  return ids;
 }
 
 export class FeedController {
@@ -125,6 +141,12 @@ export class FeedController {
   private handedOver = false;
   private closed = false;
   private friendsFetchStarted = false;
+  /** The author ids the live subscriptions follow; null until the feed has started them. */
+  private followedAuthors: Set<string> | null = null;
+  /** A page came back empty: every post has been read once. */
+  private pagesRanOut = false;
+  /** A pull to refresh is reading the first page; its hand-over replaces the feed. */
+  private refreshing = false;
 
   constructor(
     private readonly store: FeedStore,
@@ -259,6 +281,7 @@ export class FeedController {
     );
     this.friendsForFeedFetch = [this.user, ...friends];
     this.store.dispatch(setAcceptedFriendships(friends));
+    this.followAuthors();
   };
 
   // ------------------------------------------------------------------ the friends feed
@@ -272,10 +295,58 @@ export class FeedController {
     this.stopPoll();
     await this.getPosts();
     if (this.closed) return;
-    // The author lists are those of this moment; later friendships show from the next opening.
+    this.listenToAuthors();
+  }
+
+  /** Opens (again) the live new posts and stories of the user and the friends known now. */
+  private listenToAuthors(): void {
     const authors = this.friendsForFeedFetch;
+    this.followedAuthors = authorIds(authors);
+    this.subscriptions.newPosts?.();
+    this.subscriptions.stories?.();
     this.subscriptions.newPosts = subscribeNewPost(authors, this.onNewPostCollection);
     this.subscriptions.stories = subscribeStories([this.user, ...authors], this.formatStories);
+  }
+
+  /**
+   * The friends changed after the feed had started: new posts and stories follow the new list at
+   * once, and a new friend's posts among those already paged through are put in place; older
+   * ones come with the next pages, which filter by the new list.
+   */
+  private followAuthors(): void {
+    if (this.closed || this.followedAuthors === null) return;
+    const before = this.followedAuthors;
+    const now = authorIds(this.friendsForFeedFetch);
+    if (now.size === before.size && [...now].every((id) => before.has(id))) return;
+    const added = this.friendsForFeedFetch.filter(
+      (entry) => !before.has(entry.id) && !(entry.userID && before.has(entry.userID)),
+    );
+    const pagedTo = this.pagesRanOut ? -Infinity : timeOfDoc(this.lastVisibleFeed);
+    this.listenToAuthors();
+    for (const friend of added) void this.putInPlace(friend, pagedTo);
+  }
+
+  /** Reads the friend's posts newer than `pagedTo`, newest first, and hands them over. */
+  private async putInPlace(friend: UserEntry, pagedTo: number): Promise<void> {
+    const posts: FeedItem[] = [];
+    let lastVisibleFeed: DocSnapshot | null = null;
+    let morePostRef: Query | null = null;
+    for (;;) {
+      const result = await getNewPosts({
+        feedBatchLimit: this.feedBatchLimit,
+        lastVisibleFeed,
+        morePostRef,
+        appUser: friend,
+        reactions: this.userReactions.reactions,
+      });
+      if (this.closed || !result.success || result.noMorePosts) break;
+      const recent = result.userPosts.filter((post) => timeOf(post) >= pagedTo);
+      posts.push(...recent);
+      if (recent.length < result.userPosts.length) break;
+      lastVisibleFeed = result.lastVisibleFeed;
+      morePostRef = result.morePostRef ?? null;
+    }
+    if (!this.closed && posts.length > 0) this.store.dispatch(setNewFriendFeed(posts));
   }
 
   /**
@@ -311,19 +382,22 @@ export class FeedController {
       });
       this.feed = [];
       this.later(SETTLE_MS, () => {
-        this.isInitialFetching = false;
         this.view.setUseDeviceFeed(false);
+        this.settled();
       });
       return;
     }
 
+    if (result.success) this.pagesRanOut = true;
     if (this.feed.length > 0) {
       // Kept: a later run hands these over again, and the store skips the ids it holds.
       this.handOver(this.feed);
-      this.later(SETTLE_MS, () => {
-        this.isInitialFetching = false;
-      });
+      this.later(SETTLE_MS, () => this.settled());
+    } else if (this.refreshing && result.success) {
+      // Read again from the top and nothing is left: the feed is empty now.
+      this.handOver([]);
     }
+    this.endRefresh();
     if (!result.success) this.view.alert(result.error);
     this.view.setLoading(false);
     this.showFetching(false);
@@ -334,9 +408,47 @@ export class FeedController {
     this.fetchCallCount += 1;
   }
 
+  /**
+   * Paging is open from here on. The list may have reached its end while it was still closed,
+   * and it does not say so twice for the same length: ask again if the end is within reach.
+   */
+  private settled(): void {
+    this.isInitialFetching = false;
+    if (this.view.endIsNear?.()) this.handleOnEndReached();
+  }
+
   private handOver(posts: FeedItem[]): void {
     this.handedOver = true;
-    this.store.dispatch(setFriendsFeed(posts));
+    if (this.refreshing) {
+      this.store.dispatch(resetFriendsFeed(posts));
+      this.endRefresh();
+    } else {
+      this.store.dispatch(setFriendsFeed(posts));
+    }
+  }
+
+  /**
+   * Pull to refresh: the feed is read again from its newest post, and the first hand-over takes
+   * the place of what it showed (posts deleted meanwhile go, new counts come). Refused while the
+   * feed has not started or a page is being read.
+   */
+  refresh = (): void => {
+    if (this.closed || this.followedAuthors === null) return;
+    if (this.isFetching || this.fetchingShown) return;
+    this.lastVisibleFeed = null;
+    this.morePostRef = null;
+    this.feed = [];
+    this.fetchCallCount = 0;
+    this.pagesRanOut = false;
+    this.refreshing = true;
+    this.view.setRefreshing?.(true);
+    void this.getPosts();
+  };
+
+  private endRefresh(): void {
+    if (!this.refreshing) return;
+    this.refreshing = false;
+    this.view.setRefreshing?.(false);
   }
 
   private showFetching(fetching: boolean): void {
@@ -358,17 +470,13 @@ export class FeedController {
 
   readonly onNewPostCollection = (posts: FeedItem[]): void => {
     if (this.closed || posts.length === 0) return;
-    // Arrivals go to the top. A recent post older than the newest one shown is no arrival (the
-    // pages have not reached it yet); on top it would stand above newer posts.
-    const newest = newestTime(this.store.getState().feed.friendsFeed);
-    const arrivals = posts.filter((post) => timeOf(post) >= newest);
-    if (arrivals.length === 0) return;
-    // A post can arrive here before the page that holds it; one the user already liked must
-    // show as liked, or the next tap would store a second like.
+    // The feed slice places each arrival by its time: one older than the newest post shown lands
+    // among the posts of its time. A post can arrive here before the page that holds it; one the
+    // user already liked must show as liked, or the next tap would store a second like.
     const liked = new Set(
       this.userReactions.reactions.filter((r) => r.reaction === 'like').map((r) => r.postID),
     );
-    const marked = arrivals.map((post) =>
+    const marked = posts.map((post) =>
       liked.has(post.id) ? { ...post, reactionType: 'like' } : post,
     );
     this.store.dispatch(setNewFriendFeed(marked));

@@ -13,6 +13,8 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { AvatarItem } from '../feed/AvatarItem';
 import { FeedItem, type PostCallbacks } from '../feed/FeedItem';
 import { MediaViewer } from '../feed/media/MediaViewer';
+import { useListEnd } from '../feed/useListEnd';
+import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -36,6 +38,9 @@ export interface ProfileProps extends PostCallbacks {
   isFetching: boolean;
   uploadProgress: number;
   handleOnEndReached: () => void;
+  /** Pull to refresh of the posts. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
   isMediaViewerOpen: boolean;
   selectedFeedItems: readonly string[];
@@ -79,6 +84,7 @@ export function Profile(props: ProfileProps) {
     onMediaClose,
   } = props;
   const hasMore = friends.length > SHOWN_FRIENDS;
+  const { listProps } = useListEnd({ handleOnEndReached });
 
   const header = (
     <View style={[styles.header, ds.header]}>
@@ -164,8 +170,17 @@ export function Profile(props: ProfileProps) {
             </Text>
           ) : null
         }
-        onEndReached={handleOnEndReached}
-        onEndReachedThreshold={0.5}
+        {...listProps}
+        refreshControl={
+          props.onRefresh ? (
+            <PullToRefresh
+              refreshing={props.refreshing ?? false}
+              onRefresh={props.onRefresh}
+              tintColor={ds.spinner.color}
+              testID="profile.refreshing"
+            />
+          ) : undefined
+        }
         testID="profile.list"
       />
       <MediaViewer

@@ -13,11 +13,13 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/nav
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { CameraModal } from '../feed/media/CameraModal';
 import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/postActions';
+import { useLivePostCounts } from '../feed/useLivePostCounts';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import {
   deletePost,
+  type PostCounts,
   type RootState,
   updateFriendFeed,
   useAppDispatch,
@@ -73,6 +75,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   const [uploadProgress, setUploadProgress] = useState(0);
   const [shouldAddFriend, setShouldAddFriend] = useState(false);
   const [isFetching, setIsFetching] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
   const [isMessageReady, setIsMessageReady] = useState(false);
   const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
   const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
@@ -103,6 +106,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
           setRedraws((n) => n + 1);
         },
         alert: (text) => Alert.alert(text),
+        setRefreshing,
       },
       otherUser,
       Platform.OS,
@@ -156,6 +160,9 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
           ),
     [otherUser, user.id, user.profilePictureURL, userFeed],
   );
+
+  const onCounts = useCallback((counts: PostCounts) => controllerRef.current?.applyCounts(counts), []);
+  useLivePostCounts(userFeed, onCounts);
 
   const onMessage = useCallback(() => {
     if (!otherUser || !isMessageReady) return;
@@ -286,6 +293,8 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         isFetching={isFetching}
         uploadProgress={uploadProgress}
         handleOnEndReached={() => controllerRef.current?.handleOnEndReached()}
+        refreshing={refreshing}
+        onRefresh={() => controllerRef.current?.refresh()}
         onFeedUserItemPress={() => undefined}
         onCommentPress={onCommentPress}
         onMediaPress={onMediaPress}

@@ -22,7 +22,7 @@ import {
   uploadPathFor,
   uploadProgress,
 } from '../services';
-import { type RootState, setUserData } from '../store';
+import { type PostCounts, type RootState, setUserData, withPostCounts } from '../store';
 import type { FeedItem, FriendshipRecord, UserEntry, UserRecord } from '../store/types';
 
 export const FEED_BATCH_LIMIT = 15;
@@ -48,6 +48,8 @@ export interface ProfileView {
   /** Runs `fn` once the screen has drawn what was set so far. */
   afterRedraw(fn: () => void): void;
   alert(text: string): void;
+  /** The pull-to-refresh spinner. */
+  setRefreshing?(refreshing: boolean): void;
 }
 
 /** Whether the other user is missing from the signed-in user's friends. */
@@ -86,6 +88,7 @@ export class ProfileController {
   fetchCallCount = 0;
   isFetching = false;
   private fetchingShown = false;
+  private refreshing = false;
   actionIcon: string | null = null;
   heAcceptedFriendships: FriendshipRecord[] = [];
   iAcceptedFriendships: FriendshipRecord[] = [];
@@ -167,6 +170,15 @@ export class ProfileController {
     void this.getPosts();
   }
 
+  /** Pull to refresh: the posts read again from the first page, with paging open again. */
+  refresh(): void {
+    if (this.closed || this.isFetching || this.fetchingShown) return;
+    this.fetchCallCount = 0;
+    this.refreshing = true;
+    this.view.setRefreshing?.(true);
+    this.resetPost();
+  }
+
   handleOnEndReached(): void {
     if (this.isFetching || this.fetchingShown || this.fetchCallCount > 1) return;
     void this.getPosts();
@@ -203,6 +215,18 @@ export class ProfileController {
     this.view.afterRedraw(() => {
       this.isFetching = false;
     });
+    if (this.refreshing) {
+      this.refreshing = false;
+      this.view.setRefreshing?.(false);
+    }
+  }
+
+  /** Someone reacted to or commented on a shown post: its numbers follow. */
+  applyCounts(counts: PostCounts): void {
+    const next = withPostCounts(this.userFeeds, counts);
+    if (next === this.userFeeds || this.closed) return;
+    this.userFeeds = next;
+    this.view.setUserFeed([...next]);
   }
 
   // ------------------------------------------------------------------ main button

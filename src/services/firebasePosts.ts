@@ -1,5 +1,5 @@
 /** Posts: the paged lists, the live new-post feed, and single reads and writes. */
-import type { CollectionRef, DocSnapshot, Query } from '../cloud/types';
+import type { CollectionRef, DocSnapshot, Query, Unsubscribe } from '../cloud/types';
 import { database } from './collections';
 import {
   cloud,
@@ -219,12 +219,33 @@ export async function deletePost(postId: string): Promise<ServiceResult<{ messag
   }
 }
 
+/**
+ * One post, live: the callback gets the stored post on every change (a like, a comment count
+ * written back), and nothing once it has been deleted. Listener errors are only logged.
+ */
+export function subscribePost(postId: string, callback: (post: FeedPost) => void): Unsubscribe {
+  try {
+    return postsRef()
+      .doc(postId)
+      .onSnapshot(
+        (snap) => {
+          if (snap.exists) callback(recordOf<FeedPost>(snap));
+        },
+        (err) => logError('subscribePost', err),
+      );
+  } catch (err) {
+    logError('subscribePost', err);
+    return () => undefined;
+  }
+}
+
 export const firebasePosts = {
   get postsRef(): CollectionRef {
     return postsRef();
   },
   getNewPosts,
   subscribeNewPost,
+  subscribePost,
   addPost,
   updatePost,
   getPost,

@@ -100,6 +100,39 @@ describe('live arrivals', () => {
   });
 });
 
+describe('placing posts by their time', () => {
+  const at = (id: string, seconds: number) =>
+    makeFeedItem(id, { createdAt: { seconds, nanoseconds: 0 } });
+  const held = [at('t50', 50), at('t40', 40), at('t30', 30)];
+
+  it.each([
+    ['newer than every post shown', [at('n', 60)], ['n', 't50', 't40', 't30']],
+    ['older than the newest shown', [at('n', 45)], ['t50', 'n', 't40', 't30']],
+    ['older than every post shown', [at('n', 10)], ['t50', 't40', 't30', 'n']],
+    ['of the same second as a post shown', [at('n', 40)], ['t50', 'n', 't40', 't30']],
+    ['not stamped yet', [makeFeedItem('n', { createdAt: null })], ['n', 't50', 't40', 't30']],
+    [
+      'twice in one delivery, and once already shown',
+      [at('n', 45), at('n', 45), at('t40', 40)],
+      ['t50', 'n', 't40', 't30'],
+    ],
+  ])('an arrival %s lands where its time belongs, once', (_case, arrivals, expected) => {
+    const next = feed(
+      stateWith({ friendsFeed: held, feedFromDevice: held, discoveryfeed: held }),
+      setNewFriendFeed(arrivals),
+    );
+    expect(ids(next.friendsFeed)).toEqual(expected);
+    expect(ids(next.feedFromDevice)).toEqual(expected);
+    expect(ids(feed(next, setNewDiscoveryFeed(arrivals)).discoveryfeed)).toEqual(expected);
+  });
+
+  it('puts a later page before an arrival older than it', () => {
+    const withOld = feed(stateWith({ friendsFeed: held }), setNewFriendFeed([at('old', 10)]));
+    const next = feed(withOld, setFriendsFeed([at('t20', 20), at('old', 10), at('t5', 5)]));
+    expect(ids(next.friendsFeed)).toEqual(['t50', 't40', 't30', 't20', 'old', 't5']);
+  });
+});
+
 describe('deleting a post', () => {
   const dup = makeFeedItem('p2', { postText: 'second copy' });
   const state = stateWith({
@@ -157,6 +190,32 @@ describe('replacing a changed post', () => {
     const updated = feed(stateWith({ friendsFeed: [p2] }), updateFriendFeed({ newFeed: liked }));
     feed(updated, setNewFriendFeed([p1]));
     expect(await deviceFeed()).toEqual([p1, { ...liked, shouldUpdate: true }]);
+  });
+});
+
+describe('live counters', () => {
+  it('takes the stored counts into every copy of the post, keeping its icon and refresh flag', async () => {
+    const shown = { ...p1, reactionType: 'like', shouldUpdate: true };
+    const state = stateWith({
+      friendsFeed: [shown, p2],
+      discoveryfeed: [p2, shown],
+      feedFromDevice: [shown],
+    });
+    const reactions = { ...p1.reactions, like: 3 };
+    const next = feed(state, updateFeedItem({ id: 'p1', reactions, postComment: 2 }));
+    for (const list of [next.friendsFeed, next.discoveryfeed, next.feedFromDevice]) {
+      expect(list.find((item) => item.id === 'p1')).toEqual({
+        ...shown,
+        reactions,
+        postComment: 2,
+      });
+    }
+    expect(next.friendsFeed[1]).toBe(p2);
+    expect(await deviceFeed()).toBe(false);
+    // The same counts again change nothing, so nothing redraws.
+    expect(
+      feed(next, updateFeedItem({ id: 'p1', reactions: { ...reactions }, postComment: 2 })),
+    ).toBe(next);
   });
 });
 
