@@ -194,7 +194,10 @@ describe('the message input', () => {
     await input.press('Shift+Enter');
     await input.pressSequentially('Or six');
     await input.press('Enter');
-    await expect(input.inputValue()).resolves.toBe('');
+    // A first message empties the input once its conversation has been created.
+    await a.page.waitForFunction(
+      () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)?.value === '',
+    );
     await b.page.getByTestId(`chat.friend.${ann.id}`).click();
     const message = bubbles(b.page, 'Tea at five?');
     await message.waitFor();
