@@ -15,13 +15,15 @@ import {
   type WriteKind,
 } from '../src/cloud/local/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
-import type { Accounts } from './accounts';
+import type { Accounts, Session } from './accounts';
+import { logFault } from './http';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
 import type { Access } from './rules';
 import type { DocumentStore, PendingWrite, WriteOp } from './store';
 
-/** A connection whose unsent output grows past this is too slow to follow: it is dropped. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** While the server's unsent output is over its cap, a connection with this much waiting is dropped. */
+const SLOW_SHARE_BYTES = 1024 * 1024;
 
 class Connection implements Peer {
   readonly listens = new Map<number, Listen>();
@@ -29,11 +31,16 @@ class Connection implements Peer {
   tokenHash: string | null = null;
   closed = false;
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    private readonly output: OutputBudget,
+  ) {}
 
   send(frame: string): void {
     if (this.closed) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const waiting = this.ws.bufferedAmount;
+    // A connection too slow to follow is dropped; its listeners go with it.
+    if (waiting > this.output.perConnection || (waiting > SLOW_SHARE_BYTES && this.output.over())) {
       this.closed = true;
       this.ws.terminate();
       return;
@@ -54,6 +61,12 @@ interface Queued {
 
 type Ids = { lid?: number; rid?: number; wid?: string };
 
+interface OutputBudget {
+  perConnection: number;
+  /** Whether the unsent output of all connections is over its cap. */
+  over(): boolean;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -68,20 +81,47 @@ export class WireServer {
   private readonly connections = new Set<Connection>();
   private queue: Queued[] = [];
   private flushScheduled = false;
+  private buffered = 0;
+  private bufferedAt = 0;
+  private readonly output: OutputBudget;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly live: LiveQueries,
     private readonly accounts: Accounts,
     private readonly access: Access,
-  ) {}
+    private readonly limits: Pick<
+      ServerLimits,
+      'maxBufferedBytesPerConnection' | 'maxBufferedBytesTotal'
+    > = DEFAULT_LIMITS,
+  ) {
+    this.output = {
+      perConnection: limits.maxBufferedBytesPerConnection,
+      over: () => this.bufferedBytes() > this.limits.maxBufferedBytesTotal,
+    };
+  }
 
   get connectionCount(): number {
     return this.connections.size;
   }
 
-  accept(ws: WebSocket): void {
-    const conn = new Connection(ws);
+  /** Unsent output of every connection, summed at most every 100 ms. */
+  bufferedBytes(): number {
+    const now = Date.now();
+    if (now - this.bufferedAt >= 100) {
+      let total = 0;
+      for (const c of this.connections) total += c.ws.bufferedAmount;
+      this.buffered = total;
+      this.bufferedAt = now;
+    }
+    return this.buffered;
+  }
+
+  /** Takes a connection whose handshake carried this session. */
+  accept(ws: WebSocket, session: Session | null = null): void {
+    const conn = new Connection(ws, this.output);
+    conn.uid = session?.uid ?? null;
+    conn.tokenHash = session?.tokenHash ?? null;
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       if (conn.closed) return;
@@ -136,8 +176,8 @@ export class WireServer {
       this.dispatch(conn, frame, ids);
     } catch (err) {
       if (!isCloudError(err)) {
-        console.error('db: request failed:', err);
-        this.fail(conn, ids, cloudError('unavailable', 'The server could not handle the request'));
+        logFault(`db ${String(frame.op).slice(0, 20)}`, err);
+        this.fail(conn, ids, cloudError('internal', 'The server could not handle the request'));
         return;
       }
       this.fail(conn, ids, err);
@@ -152,10 +192,13 @@ export class WireServer {
   private dispatch(conn: Connection, f: Record<string, unknown>, ids: Ids): void {
     switch (f.op) {
       case 'hello': {
-        const session = this.accounts.session(f.token);
-        this.live.dropPeer(conn);
-        conn.uid = session?.uid ?? null;
-        conn.tokenHash = session?.tokenHash ?? null;
+        // Without a token the handshake's session stands; another token replaces it.
+        if (f.token !== undefined) {
+          const session = this.accounts.session(f.token);
+          this.live.dropPeer(conn);
+          conn.uid = session?.uid ?? null;
+          conn.tokenHash = session?.tokenHash ?? null;
+        }
         conn.sendJson({ op: 'ready', uid: conn.uid });
         return;
       }
@@ -269,7 +312,7 @@ export class WireServer {
         this.access.authorize,
       );
     } catch (err) {
-      console.error('db: commit failed:', err);
+      logFault('db commit', err);
       for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
       return;
     }
