@@ -28,7 +28,7 @@ import {
   type PasswordHashing,
   type Session,
 } from './accounts';
-import { bearerToken, discardRest, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
+import { bearerToken, DISCARD_BYTES, discardRest, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { LiveQueries } from './live';
@@ -191,8 +191,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > media.maxBytes) {
-      res.setHeader('Connection', 'close');
-      throw new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
+      const tooLarge = new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
+      // Read off (and dropped) when that is short, so that a browser reads the answer rather
+      // than a reset; a far larger body is not read at all.
+      if (declared > media.maxBytes + DISCARD_BYTES) {
+        res.setHeader('Connection', 'close');
+        throw tooLarge;
+      }
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+      sendError(res, tooLarge);
+      discardRest(req, res, declared);
+      return;
     }
     const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid, (owner) =>
       access.canUpload(s.uid, owner),
@@ -295,11 +304,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const accepted = (ws: WebSocket, req: IncomingMessage, s: Session) => {
     const address = req.socket.remoteAddress ?? 'unknown';
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    ws.once('close', () => {
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
       const n = (perAddress.get(address) ?? 1) - 1;
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
-    });
+    };
+    // A socket that failed (a frame over the cap) is as good as closed.
+    ws.once('close', release);
+    ws.once('error', release);
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
     wire.accept(ws, s);

@@ -72,7 +72,7 @@ export function logFault(where: string, err: unknown): void {
 }
 
 /** What is read of a refused request's body after its answer, at most. */
-const DISCARD_BYTES = 16 * 1024 * 1024;
+export const DISCARD_BYTES = 16 * 1024 * 1024;
 const DISCARD_MS = 10_000;
 
 /**
@@ -80,7 +80,7 @@ const DISCARD_MS = 10_000;
  * answer rather than a reset; a client that goes on past a bound loses the connection. An answer
  * that closes the connection (`Connection: close`) reads nothing more.
  */
-export function discardRest(req: IncomingMessage, res: ServerResponse): void {
+export function discardRest(req: IncomingMessage, res: ServerResponse, maxBytes = DISCARD_BYTES): void {
   if (req.complete || req.destroyed || String(res.getHeader('connection')).toLowerCase() === 'close') return;
   let extra = 0;
   const stop = () => req.destroy();
@@ -89,7 +89,7 @@ export function discardRest(req: IncomingMessage, res: ServerResponse): void {
   req.removeAllListeners('data');
   req.on('data', (c: Buffer) => {
     extra += c.length;
-    if (extra > DISCARD_BYTES) stop();
+    if (extra > maxBytes) stop();
   });
   req.once('close', () => clearTimeout(timer));
   req.once('end', () => clearTimeout(timer));
