@@ -3,6 +3,7 @@
  * prints its figures, its baseline from the same run, and whether its target is met. Not a test:
  * nothing here fails a build.
  */
+import { abuseBench } from './abuse';
 import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     ['throughput', throughputBench],
     ['pages', pagesBench],
     ['feed', feedBench],
+    ['abuse', abuseBench],
   ];
   const results: [string, boolean][] = [];
   for (const [name, run] of benches) {

@@ -146,7 +146,7 @@ describe('the server under abuse', () => {
   it('refuses bad queries and documents with a clear error, keeping the connection and storing nothing', async () => {
     const ws = await rawSocket(backend.url, token);
     const query = (extra: object) => ({ collection: 'trellium_reactions', filters: [], ...extra });
-    const many = Object.fromEntries(Array.from({ length: 20_001 }, (_, i) => [`f${i}`, i]));
+    const many = Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`f${i}`, i]));
     // A value nested deeper than JSON.stringify can write, spliced into the frame's text.
     const withDeep = (frame: object, depth: number) =>
       JSON.stringify(frame).replace('"DEEP"', nested(depth));
@@ -180,7 +180,7 @@ describe('the server under abuse', () => {
         ),
       ],
       [
-        'document of 20,001 fields',
+        'document of 2,001 fields',
         { op: 'write', wid: 'w6', kind: 'set', path: 'users/many', data: many },
       ],
       [
@@ -209,7 +209,7 @@ describe('the server under abuse', () => {
   it('keeps no index rows for field names no query uses', async () => {
     const ws = await rawSocket(backend.url, token);
     const names = (prefix: string) =>
-      Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`${prefix}${i}`, i]));
+      Object.fromEntries(Array.from({ length: 1900 }, (_, i) => [`${prefix}${i}`, i]));
     ws.send({ op: 'write', wid: 'a', kind: 'set', path: 'things/t', data: names('x') });
     expect(await ws.next()).toEqual({ op: 'ack', wid: 'a' });
     ws.send({ op: 'write', wid: 'b', kind: 'set', path: 'things/t', data: names('y') });

@@ -62,8 +62,9 @@ describe('document store over the wire', () => {
   let backend: TestBackend;
   let token: string;
   beforeEach(async () => {
-    // The engine itself, with shapes no app writes: the access rules have their own tests.
-    backend = await startTestBackend({ openAccess: true });
+    // The engine itself, with shapes no app writes: the access rules have their own tests. The
+    // caps per user are tried in abuse.test.ts; here one connection meets its own first.
+    backend = await startTestBackend({ openAccess: true, limits: { maxGroupsPerUser: 10_000, maxListenersPerUser: 10_000 } });
     token = await signUpToken(backend.url, 'wire@example.com');
   });
   afterEach(() => backend.close());

@@ -312,9 +312,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (n > 0) perAddress.set(address, n);
       else perAddress.delete(address);
     };
-    // A socket that failed (a frame over the cap) is as good as closed.
     ws.once('close', release);
-    ws.once('error', release);
+    // A socket that failed (a frame over the cap) is cut at once, once its close code is out,
+    // rather than read to the end of what it sends.
+    ws.once('error', () => {
+      release();
+      setTimeout(() => ws.terminate(), 50).unref();
+    });
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
     wire.accept(ws, s);

@@ -108,7 +108,12 @@ export class LiveQueries {
       ServerLimits,
       'maxListenersPerUser' | 'maxGroupsPerUser' | 'maxListeners' | 'maxGroups'
     > = DEFAULT_LIMITS,
-  ) {}
+  ) {
+    store.reuseParsed((collection, id, raw) => {
+      const held = this.parsed.get(`${collection}/${id}`)?.deref();
+      return held && held.raw === raw ? held : undefined;
+    });
+  }
 
   /** The shared copy of a document as stored now. */
   private shared(collection: string, doc: StoredDoc): StoredDoc {

@@ -108,6 +108,9 @@ interface Row {
   data: string;
 }
 
+/** A parsed document of this collection and id with exactly this stored text, if one is held. */
+export type ParsedLookup = (collection: string, id: string, raw: string) => StoredDoc | undefined;
+
 function toDoc(row: Row): StoredDoc {
   return { id: row.id, data: JSON.parse(row.data) as DocData, raw: row.data };
 }
@@ -139,6 +142,7 @@ export class DocumentStore {
   private readonly stmts = new Map<string, Statement>();
   private lastStamp: Timestamp = { seconds: 0, nanoseconds: 0 };
   private recorder: Recorder | null = null;
+  private parsed: ParsedLookup | null = null;
 
   constructor(
     private readonly db: Database,
@@ -288,6 +292,20 @@ export class DocumentStore {
 
   // ---------------------------------------------------------------- reads
 
+  /**
+   * Lets query results reuse documents already parsed elsewhere (the live results hold one copy
+   * of each): a row whose stored text is the same is not parsed again.
+   */
+  reuseParsed(lookup: ParsedLookup): void {
+    this.parsed = lookup;
+  }
+
+  private docOf(coll: string): (row: Row) => StoredDoc {
+    const lookup = this.parsed;
+    if (!lookup) return toDoc;
+    return (row) => lookup(coll, row.id, row.data) ?? toDoc(row);
+  }
+
   getDoc(path: string): StoredDoc | null {
     const { collection, id } = parseDocPath(path);
     return this.readDoc(collection, id);
@@ -336,7 +354,7 @@ export class DocumentStore {
       if (eqFields.length === 0) {
         const ix = this.fieldIndex(coll, order.field);
         if (ix !== undefined) return this.scanRange(shape, ix, []);
-        return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
+        return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
       }
       for (const c of this.compositesFor(coll)) {
         const last = c.fields[c.fields.length - 1];
@@ -356,9 +374,9 @@ export class DocumentStore {
     if (filters.length === 0 && !order && shape.limit !== undefined) {
       const after = shape.startAfter?.id ?? '';
       const sql = 'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?';
-      return this.all(sql, coll, after, shape.limit).map(toDoc);
+      return this.all(sql, coll, after, shape.limit).map(this.docOf(coll));
     }
-    return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
+    return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
   }
 
   private equalityCandidates(coll: string, shape: QuerySpec): StoredDoc[] {
@@ -367,19 +385,19 @@ export class DocumentStore {
       const ix = this.fieldIndex(coll, f.field);
       if (ix !== undefined) lookups.push([ix, encodeValue(f.value)]);
     }
-    if (lookups.length === 0) return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
+    if (lookups.length === 0) return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
     if (lookups.length === 1) {
       const [ix, key] = lookups[0];
       const sql =
         'SELECT d.id, d.data FROM entries e JOIN docs d ON d.coll = ? AND d.id = e.id ' +
         'WHERE e.ix = ? AND e.key = ?';
-      return this.all(sql, coll, ix, key).map(toDoc);
+      return this.all(sql, coll, ix, key).map(this.docOf(coll));
     }
     const inner = lookups
       .map(() => 'SELECT id FROM entries WHERE ix = ? AND key = ?')
       .join(' INTERSECT ');
     const sql = `SELECT id, data FROM docs WHERE coll = ? AND id IN (${inner})`;
-    return this.all(sql, coll, ...lookups.flat()).map(toDoc);
+    return this.all(sql, coll, ...lookups.flat()).map(this.docOf(coll));
   }
 
   /**
@@ -396,8 +414,9 @@ export class DocumentStore {
     const tieSql = `SELECT d.id, d.data ${join} AND e.key = ?`;
     const limit = shape.limit ?? -1;
     const out = new Map<string, StoredDoc>();
+    const docOf = this.docOf(coll);
     const add = (rows: Row[]) => {
-      for (const r of rows) if (!out.has(r.id)) out.set(r.id, toDoc(r));
+      for (const r of rows) if (!out.has(r.id)) out.set(r.id, docOf(r));
     };
 
     let cursorKey: Buffer | null = null;

@@ -9,6 +9,7 @@ import type { WebSocket } from 'ws';
 import { parseDocPath, validateQuery } from '../src/cloud/engine';
 import { cloudError, isCloudError } from '../src/cloud/errors';
 import {
+  CLOSE_TRY_LATER,
   MAX_BATCH_WRITES,
   MAX_LISTENS_PER_CONNECTION,
   MAX_WRITE_ID_LENGTH,
@@ -30,6 +31,8 @@ class Connection implements Peer {
   uid: string | null = null;
   tokenHash: string | null = null;
   closed = false;
+  /** Frames that wait behind a query read of this user's (see WireServer.scheduleReads). */
+  readonly waiting: Record<string, unknown>[] = [];
 
   constructor(
     readonly ws: WebSocket,
@@ -77,12 +80,23 @@ function isId(v: unknown): v is number {
 
 const WRITE_KINDS: readonly WriteKind[] = ['set', 'update', 'delete'];
 
+/** Frames a connection may have waiting for their turn; a client past it is cut off. */
+const MAX_WAITING_FRAMES = 5000;
+
+function isQueryRead(f: Record<string, unknown>): boolean {
+  return (f.op === 'listen' || f.op === 'get') && f.query !== undefined;
+}
+
 export class WireServer {
   private readonly connections = new Set<Connection>();
   private queue: Queued[] = [];
   private flushScheduled = false;
   private buffered = 0;
   private bufferedAt = 0;
+  /** Users who have had their query read this turn, and connections with frames waiting. */
+  private readonly readUsers = new Set<string>();
+  private readonly backlog = new Set<Connection>();
+  private readsScheduled = false;
   private readonly output: OutputBudget;
 
   constructor(
@@ -137,6 +151,8 @@ export class WireServer {
 
   private drop(conn: Connection): void {
     conn.closed = true;
+    conn.waiting.length = 0;
+    this.backlog.delete(conn);
     this.connections.delete(conn);
     this.live.dropPeer(conn);
   }
@@ -167,6 +183,51 @@ export class WireServer {
     if (!isObject(frame) || typeof frame.op !== 'string') {
       this.fail(conn, {}, cloudError('invalid-argument', 'Malformed frame: expected an object with "op"'));
       return;
+    }
+    // Behind a query read of this user's that waits its turn, every later frame of the
+    // connection waits too, so that the connection's requests keep their order.
+    if (conn.waiting.length > 0 || (isQueryRead(frame) && this.readUsers.has(conn.uid ?? ''))) {
+      if (conn.waiting.length >= MAX_WAITING_FRAMES) {
+        conn.closed = true;
+        conn.ws.close(CLOSE_TRY_LATER, 'Too many requests waiting; try again later');
+        return;
+      }
+      conn.waiting.push(frame);
+      this.backlog.add(conn);
+      this.scheduleReads();
+      return;
+    }
+    this.run(conn, frame);
+  }
+
+  /**
+   * Query reads (a listen's first result, a get) are the costly requests: each user gets one
+   * per turn of the event loop, so that many at once from one user's connections wait their
+   * turn while everybody else's requests go on.
+   */
+  private scheduleReads(): void {
+    if (this.readsScheduled) return;
+    this.readsScheduled = true;
+    setImmediate(() => {
+      this.readsScheduled = false;
+      this.readUsers.clear();
+      for (const conn of this.backlog) {
+        while (conn.waiting.length > 0 && !conn.closed) {
+          const next = conn.waiting[0];
+          if (isQueryRead(next) && this.readUsers.has(conn.uid ?? '')) break;
+          conn.waiting.shift();
+          this.run(conn, next);
+        }
+        if (conn.waiting.length === 0 || conn.closed) this.backlog.delete(conn);
+      }
+      if (this.backlog.size > 0 || this.readUsers.size > 0) this.scheduleReads();
+    });
+  }
+
+  private run(conn: Connection, frame: Record<string, unknown>): void {
+    if (isQueryRead(frame) && conn.uid) {
+      this.readUsers.add(conn.uid);
+      this.scheduleReads();
     }
     const ids: Ids = {};
     if (isId(frame.lid)) ids.lid = frame.lid;

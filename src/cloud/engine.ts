@@ -261,11 +261,13 @@ export function getField(data: DocData, path: string): { found: boolean; value: 
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 /**
- * Field names one document may hold, nested maps' included. The hosted store allows 20,000
- * index entries a document; here a stored document is parsed into every listener group that
- * holds it and compared field by field, and 20,000 names still stay under a few milliseconds.
+ * Field names one document may hold, nested maps' included. The hosted store allows 20,000 index
+ * entries a document, but here every write of a document parses, checks, stamps and prints it
+ * whole on the one thread that serves everyone: at about 6 microseconds a field, 20,000 fields
+ * hold every other client up for over 100 ms, 2,000 for about 10 ms. The app's documents hold a
+ * few dozen.
  */
-export const MAX_DOCUMENT_FIELDS = 20_000;
+export const MAX_DOCUMENT_FIELDS = 2000;
 /** The largest query limit: a 32-bit whole number, as the hosted store takes it. */
 export const MAX_QUERY_LIMIT = 2 ** 31 - 1;
 const MAX_DEPTH = 20;
