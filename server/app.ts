@@ -191,7 +191,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > media.maxBytes) {
-      const tooLarge = new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
+      const tooLarge = media.tooLarge();
       // Read off (and dropped) when that is short, so that a browser reads the answer rather
       // than a reset; a far larger body is not read at all.
       if (declared > media.maxBytes + DISCARD_BYTES) {

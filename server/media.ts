@@ -101,6 +101,11 @@ export class MediaStore {
     this.removeLeftovers();
   }
 
+  /** The refusal of a file over the size limit. */
+  tooLarge(): HttpError {
+    return new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`);
+  }
+
   /**
    * What a crash can leave in the media folder: partial uploads, and files that no object names
    * (stored but not yet recorded, or replaced but not yet removed). Runs before any upload.
@@ -170,7 +175,7 @@ export class MediaStore {
             // Nothing more is read here; the answer's sender decides what becomes of the rest.
             body.off('data', onData);
             body.pause();
-            fail(new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`));
+            fail(this.tooLarge());
           }
         };
         body.on('data', onData);
