@@ -4,6 +4,7 @@
  * a missed target fails no build. A write or read the server refuses stops the run with an
  * error (exit code 1), since the figures would measure nothing.
  */
+import { abuseBench } from './abuse';
 import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
     ['throughput', throughputBench],
     ['pages', pagesBench],
     ['feed', feedBench],
+    ['abuse', abuseBench],
   ];
   const results: [string, boolean][] = [];
   for (const [name, run] of benches) {

@@ -35,6 +35,16 @@ window.t = {
   add: (path, data) =>
     cloud.db.collection(path).add({ ...data, createdAt: cloud.db.serverTimestamp() }).then((r) => r.id),
   get: (path) => cloud.db.doc(path).get().then((s) => s.data() ?? null),
+  uploadZeros(name, size) {
+    return new Promise((res) => {
+      cloud.storage.upload(name, new Blob([new Uint8Array(size)], { type: 'image/png' })).on(
+        (s) => {
+          if (s.state === 'success') res('uploaded');
+        },
+        (err) => res(err.code + ': ' + err.message),
+      );
+    });
+  },
   upload(name, base64) {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     return new Promise((res, rej) => {
@@ -163,6 +173,13 @@ describe('local cloud client in the browser', () => {
       id,
     );
     expect(stored).toMatchObject({ text: 'hello from Ann' });
+
+    // A photo over the size limit is refused with the server's own reason, not a network error.
+    const refused = await a.page.evaluate(
+      (size) => (window as unknown as { t: { uploadZeros(n: string, s: number): Promise<string> } }).t.uploadZeros('huge.png', size),
+      21 * 1024 * 1024,
+    );
+    expect(refused).toBe('invalid-argument: The file is larger than the limit of 20971520 bytes');
     expect(a.errors()).toEqual([]);
     expect(b.errors()).toEqual([]);
   });

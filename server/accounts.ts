@@ -1,7 +1,9 @@
 /**
- * Accounts: e-mail and password, scrypt-hashed; opaque session tokens of which only a hash is
- * stored; sign-up and sign-in rate limited per address and per account, checked before any hash
- * is computed. Nothing here logs a password or a token.
+ * Accounts: e-mail and password, scrypt-hashed through a short queue (so that sign-ups at once
+ * cannot exhaust memory); opaque session tokens of which only a hash is stored. Sign-in failures
+ * are counted per (account, address) and per address in the database and answered with growing
+ * waits, checked before any hash is computed; the right password from an address without
+ * failures always gets through. Nothing here logs a password or a token.
  */
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
@@ -26,17 +28,33 @@ export interface RateLimit {
   windowMs: number;
 }
 
+/** Failed attempts allowed at once, then a wait of `baseMs` that doubles with each further one. */
+export interface Backoff {
+  free: number;
+  baseMs: number;
+  maxMs: number;
+}
+
 export interface AuthLimits {
-  /** Every sign-up and sign-in attempt from one address. */
+  /** Every sign-up and sign-in attempt from one address (held in memory: a flood bound). */
   perAddress: RateLimit;
-  /** Sign-in attempts on one e-mail address until one succeeds, and sign-ups of a taken address. */
-  perAccount: RateLimit;
+  /**
+   * Failed sign-ins on one account from one address, and sign-ups of a taken e-mail address:
+   * a guesser elsewhere never slows the owner at the owner's own address.
+   */
+  perAccountAddress: Backoff;
+  /** Failed sign-ins from one address on any account. */
+  perAddressFailures: Backoff;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   perAddress: { max: 100, windowMs: 10 * 60 * 1000 },
-  perAccount: { max: 10, windowMs: 10 * 60 * 1000 },
+  perAccountAddress: { free: 5, baseMs: 1000, maxMs: 15 * 60 * 1000 },
+  perAddressFailures: { free: 20, baseMs: 1000, maxMs: 15 * 60 * 1000 },
 };
+
+/** A failure count is forgotten this long after its last failure. */
+const FAILURES_KEPT_MS = 24 * 3600 * 1000;
 
 const SESSION_MS = 30 * 24 * 3600 * 1000;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -56,6 +74,11 @@ CREATE TABLE IF NOT EXISTS sessions (
   expires INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_uid ON sessions (uid);
+CREATE TABLE IF NOT EXISTS auth_failures (
+  key TEXT PRIMARY KEY,
+  count INTEGER NOT NULL,
+  last INTEGER NOT NULL
+);
 `;
 
 export interface Session {
@@ -125,9 +148,91 @@ class Limiter {
       if (first !== undefined) this.hits.delete(first);
     }
   }
+}
+
+/**
+ * Runs at most `concurrency` password hashes at once (each holds 128 MiB while it runs) and lets
+ * at most `queue` more wait for a turn; beyond that a request is refused at once.
+ */
+export class HashQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) {
+        throw cloudError('auth/too-many-requests', 'The server is busy signing in others. Try again in a moment.');
+      }
+      // The finishing task hands its turn over, so no newcomer slips in between.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+
+  /** Hashes running and waiting (for tests and benchmarks). */
+  stats(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
+}
+
+/** Failure counts kept in the database, so that a restart forgets none. */
+class Failures {
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => number,
+  ) {}
+
+  private row(key: string): { count: number; last: number } | null {
+    const row = this.db.prepare('SELECT count, last FROM auth_failures WHERE key = ?').get(key) as
+      | { count: number; last: number }
+      | undefined;
+    if (!row || this.now() - row.last > FAILURES_KEPT_MS) return null;
+    return row;
+  }
+
+  /** Whether another attempt must wait yet. */
+  waiting(key: string, rule: Backoff): boolean {
+    const row = this.row(key);
+    if (!row || row.count < rule.free) return false;
+    const wait = Math.min(rule.maxMs, rule.baseMs * 2 ** Math.min(row.count - rule.free, 30));
+    return this.now() < row.last + wait;
+  }
+
+  add(key: string): void {
+    const now = this.now();
+    const kept = this.row(key) ? 'count + 1' : '1';
+    this.db
+      .prepare(
+        `INSERT INTO auth_failures (key, count, last) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET count = ${kept}, last = excluded.last`,
+      )
+      .run(key, now);
+  }
+
+  /** Takes back one counted attempt (it succeeded). */
+  undo(key: string): void {
+    this.db.prepare('UPDATE auth_failures SET count = count - 1 WHERE key = ? AND count > 0').run(key);
+  }
 
   clear(key: string): void {
-    this.hits.delete(key);
+    this.db.prepare('DELETE FROM auth_failures WHERE key = ?').run(key);
+  }
+
+  prune(): void {
+    this.db.prepare('DELETE FROM auth_failures WHERE last < ?').run(this.now() - FAILURES_KEPT_MS);
   }
 }
 
@@ -163,22 +268,61 @@ function tooMany(): never {
 
 export class Accounts {
   private readonly byAddress: Limiter;
-  private readonly byAccount: Limiter;
+  private readonly failures: Failures;
+  readonly hashes: HashQueue;
 
   constructor(
     private readonly db: Database,
     private readonly hashing: PasswordHashing = OWASP_SCRYPT,
-    limits: AuthLimits = DEFAULT_AUTH_LIMITS,
+    private readonly limits: AuthLimits = DEFAULT_AUTH_LIMITS,
+    queue: { hashConcurrency: number; hashQueue: number } = { hashConcurrency: 2, hashQueue: 64 },
+    now: () => number = Date.now,
   ) {
     db.exec(ACCOUNTS_SCHEMA);
     this.byAddress = new Limiter(limits.perAddress);
-    this.byAccount = new Limiter(limits.perAccount);
+    this.failures = new Failures(db, now);
+    this.hashes = new HashQueue(queue.hashConcurrency, queue.hashQueue);
     db.prepare('DELETE FROM sessions WHERE expires < ?').run(Date.now());
+    this.failures.prune();
   }
 
+  private static pairKey(email: string, address: string): string {
+    return `pair\u0000${email}\u0000${address}`;
+  }
+
+  private static addressKey(address: string): string {
+    return `address\u0000${address}`;
+  }
+
+  /** Refuses before any hash is computed, and counts this attempt as a failure until it succeeds. */
   private gate(address: string, email: string): void {
-    if (this.byAddress.exceeded(address) || this.byAccount.exceeded(email)) tooMany();
+    const pair = Accounts.pairKey(email, address);
+    const addr = Accounts.addressKey(address);
+    if (
+      this.byAddress.exceeded(address) ||
+      this.failures.waiting(pair, this.limits.perAccountAddress) ||
+      this.failures.waiting(addr, this.limits.perAddressFailures)
+    ) {
+      tooMany();
+    }
     this.byAddress.hit(address);
+  }
+
+  /**
+   * Counted before the check, so that guesses sent at once cannot all pass the limit while none
+   * has failed yet; `succeeded` takes the count back.
+   */
+  private countAttempt(address: string, email: string): { succeeded(): void } {
+    const pair = Accounts.pairKey(email, address);
+    const addr = Accounts.addressKey(address);
+    this.failures.add(pair);
+    this.failures.add(addr);
+    return {
+      succeeded: () => {
+        this.failures.clear(pair);
+        this.failures.undo(addr);
+      },
+    };
   }
 
   async signUp(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AuthUser }> {
@@ -186,11 +330,11 @@ export class Accounts {
     const pw = checkPassword(password);
     this.gate(address, e);
     const taken = () => {
-      this.byAccount.hit(e);
+      this.failures.add(Accounts.pairKey(e, address));
       return cloudError('auth/email-already-in-use', 'The email address is already in use by another account.');
     };
     if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(e)) throw taken();
-    const hash = await hashPassword(pw, this.hashing);
+    const hash = await this.hashes.run(() => hashPassword(pw, this.hashing));
     const uid = newId() + newId().slice(0, 8);
     try {
       this.db
@@ -209,6 +353,7 @@ export class Accounts {
       throw cloudError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
     this.gate(address, e);
+    const attempt = this.countAttempt(address, e);
     const row = this.db.prepare('SELECT uid, password_hash FROM accounts WHERE email = ?').get(e) as
       | { uid: string; password_hash: string }
       | undefined;
@@ -218,14 +363,16 @@ export class Accounts {
         'There is no user record corresponding to this identifier. The user may have been deleted.',
       );
     }
-    // Counted before the check, so that guesses sent at once cannot all pass the limit while
-    // none has failed yet; a right password clears the count.
-    this.byAccount.hit(e);
-    if (!(await verifyPassword(password, row.password_hash))) {
+    if (!(await this.hashes.run(() => verifyPassword(password, row.password_hash)))) {
       throw cloudError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
     }
-    this.byAccount.clear(e);
+    attempt.succeeded();
     return { token: this.createSession(row.uid), user: userOf(row.uid, e) };
+  }
+
+  /** Forgets failure counts past their time (run now and then). */
+  pruneFailures(): void {
+    this.failures.prune();
   }
 
   private createSession(uid: string): string {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -9,12 +10,33 @@ import { rejectionCode, signUp, waitFor } from '../src/cloud/contract/helpers';
 import { MAX_LISTENS_PER_CONNECTION } from '../src/cloud/local/protocol';
 import type { CloudError, UploadSnapshot } from '../src/cloud/types';
 import { OWASP_SCRYPT } from './accounts';
-import { rawSocket, signUpToken, startTestBackend, type TestBackend } from './testing';
+import { dbSocket, handshakeOutcome, rawSocket, signUpToken, startTestBackend, type TestBackend } from './testing';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** A sign-up or sign-in sent from the given loopback address: 'ok' or the error code. */
+function authAttempt(url: string, action: string, email: string, password: string, from = '127.0.0.1'): Promise<string> {
+  const body = JSON.stringify({ email, password });
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}/auth/${action}`,
+      { method: 'POST', localAddress: from, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString()));
+        res.on('end', () => {
+          const parsed = JSON.parse(text) as { token?: string; error?: { code: string } };
+          resolve(parsed.token ? 'ok' : (parsed.error?.code ?? `status ${res.statusCode}`));
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 function upload(cloud: ReturnType<TestBackend['client']>, name: string, file: Blob | string) {
   return new Promise<UploadSnapshot>((resolve, reject) => {
@@ -40,22 +62,16 @@ describe('document store over the wire', () => {
   let backend: TestBackend;
   let token: string;
   beforeEach(async () => {
-    // The engine itself, with shapes no app writes: the access rules have their own tests.
-    backend = await startTestBackend({ openAccess: true });
+    // The engine itself, with shapes no app writes: the access rules have their own tests. The
+    // caps per user are tried in abuse.test.ts; here one connection meets its own first.
+    backend = await startTestBackend({ openAccess: true, limits: { maxGroupsPerUser: 10_000, maxListenersPerUser: 10_000 } });
     token = await signUpToken(backend.url, 'wire@example.com');
   });
   afterEach(() => backend.close());
 
-  it('refuses every request of a signed-out or unknown session, and the upload endpoint too', async () => {
+  it('refuses the socket of a signed-out or unknown session at the handshake, and the upload endpoint too', async () => {
     for (const t of [undefined, 'not-a-session']) {
-      const ws = await rawSocket(backend.url, t);
-      ws.send({ op: 'listen', lid: 1, query: { collection: 'users', filters: [] } });
-      expect(await ws.next()).toMatchObject({ op: 'error', lid: 1, code: 'unauthenticated' });
-      ws.send({ op: 'get', rid: 2, path: 'users/u1' });
-      expect(await ws.next()).toMatchObject({ op: 'error', rid: 2, code: 'unauthenticated' });
-      ws.send({ op: 'write', wid: 'w', kind: 'set', path: 'users/u1', data: { a: 1 } });
-      expect(await ws.next()).toMatchObject({ op: 'error', wid: 'w', code: 'unauthenticated' });
-      ws.close();
+      expect(await handshakeOutcome(dbSocket(backend.url, t))).toEqual({ status: 401 });
       const res = await fetch(`${backend.url}/storage/o/x.png`, {
         method: 'PUT',
         headers: { 'Content-Type': 'image/png', ...(t ? { Authorization: `Bearer ${t}` } : {}) },
@@ -64,11 +80,20 @@ describe('document store over the wire', () => {
       expect(res.status).toBe(401);
       expect(await res.json()).toMatchObject({ error: { code: 'unauthenticated' } });
     }
+    // A signed-in socket whose hello names an unknown session is signed out for every request.
     const ws = await rawSocket(backend.url, token);
-    ws.send({ op: 'get', rid: 1, query: { collection: 'users', filters: [] } });
-    expect(await ws.next()).toEqual({ op: 'result', rid: 1, docs: [] });
-    expect(readdirSync(join(backend.dataDir, 'media'))).toEqual([]);
+    ws.send({ op: 'hello', token: 'not-a-session' });
+    expect(await ws.next()).toEqual({ op: 'ready', uid: null });
+    ws.send({ op: 'listen', lid: 1, query: { collection: 'users', filters: [] } });
+    expect(await ws.next()).toMatchObject({ op: 'error', lid: 1, code: 'unauthenticated' });
+    ws.send({ op: 'write', wid: 'w', kind: 'set', path: 'users/u1', data: { a: 1 } });
+    expect(await ws.next()).toMatchObject({ op: 'error', wid: 'w', code: 'unauthenticated' });
     ws.close();
+    const again = await rawSocket(backend.url, token);
+    again.send({ op: 'get', rid: 1, query: { collection: 'users', filters: [] } });
+    expect(await again.next()).toEqual({ op: 'result', rid: 1, docs: [] });
+    expect(readdirSync(join(backend.dataDir, 'media'))).toEqual([]);
+    again.close();
   });
 
   it('answers bad input with an error on that request only, keeping the connection and the data', async () => {
@@ -179,7 +204,7 @@ describe('document store over the wire', () => {
     expect(await ws.next()).toMatchObject({ op: 'error', lid: 5000 });
     ws.close();
     await waitFor('released', () => backend.server.stats().groups === 0 && backend.server.stats().connections === 0);
-    expect(backend.server.stats()).toEqual({ connections: 0, groups: 0, docListeners: 0 });
+    expect(backend.server.stats()).toEqual({ connections: 0, groups: 0, docListeners: 0, listeners: 0 });
   });
 
   it('ends the connections of a session that signs out', async () => {
@@ -188,10 +213,7 @@ describe('document store over the wire', () => {
     expect(res.status).toBe(200);
     await new Promise((r) => setTimeout(r, 100));
     expect(await ws.alive()).toBe(false);
-    const again = await rawSocket(backend.url, token);
-    again.send({ op: 'get', rid: 1, path: 'users/x' });
-    expect(await again.next()).toMatchObject({ code: 'unauthenticated' });
-    again.close();
+    expect(await handshakeOutcome(dbSocket(backend.url, token))).toEqual({ status: 401 });
   });
 });
 
@@ -330,57 +352,62 @@ describe('accounts', () => {
     }
   });
 
-  it('limits attempts per account and per address, refusing without computing a hash', async () => {
-    const backend = await startTestBackend({
-      authLimits: { perAccount: { max: 3, windowMs: 60_000 }, perAddress: { max: 8, windowMs: 60_000 } },
-    });
+  it('backs off guesses per account and address without locking out the owner, across a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'trellium-throttle-'));
+    const authLimits = {
+      perAccountAddress: { free: 3, baseMs: 60_000, maxMs: 60_000 },
+      perAddressFailures: { free: 100, baseMs: 60_000, maxMs: 60_000 },
+    };
+    let backend = await startTestBackend({ dataDir, authLimits });
     const hashes = jest.spyOn(crypto, 'scrypt');
     try {
-      const attempt = async (path: string, email: string, password: string) => {
-        const res = await fetch(`${backend.url}/auth/${path}`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ email, password }),
-        });
-        const body = (await res.json()) as { token?: string; error?: { code: string } };
-        return body.token ? 'ok' : body.error?.code;
-      };
-      expect(await attempt('signup', 'victim@example.com', 'right-password')).toBe('ok');
-      for (let i = 0; i < 3; i++) expect(await attempt('signin', 'victim@example.com', 'guess')).toBe('auth/wrong-password');
+      const owner = '127.0.0.3';
+      const guesser = '127.0.0.2';
+      expect(await authAttempt(backend.url, 'signup', 'victim@example.com', 'right-password', owner)).toBe('ok');
+      for (let i = 0; i < 3; i++) {
+        expect(await authAttempt(backend.url, 'signin', 'victim@example.com', `guess-${i}`, guesser)).toBe('auth/wrong-password');
+      }
       const counted = hashes.mock.calls.length;
-      expect(counted).toBe(4);
-      expect(await attempt('signin', 'victim@example.com', 'guess')).toBe('auth/too-many-requests');
-      expect(await attempt('signin', 'victim@example.com', 'right-password')).toBe('auth/too-many-requests');
+      expect(await authAttempt(backend.url, 'signin', 'victim@example.com', 'guess', guesser)).toBe('auth/too-many-requests');
+      expect(await authAttempt(backend.url, 'signin', 'victim@example.com', 'right-password', guesser)).toBe('auth/too-many-requests');
+      // Refused before any hash is computed.
       expect(hashes.mock.calls.length).toBe(counted);
-      // The address: 4 attempts so far; 4 more are allowed, then none.
-      const results: (string | undefined)[] = [];
-      for (let i = 0; i < 6; i++) results.push(await attempt('signup', `other${i}@example.com`, 'secret-password'));
-      expect(results).toEqual(['ok', 'ok', 'ok', 'ok', 'auth/too-many-requests', 'auth/too-many-requests']);
-      expect(hashes.mock.calls.length).toBe(counted + 4);
+      // The owner, at the owner's own address, is not slowed by the guesser.
+      expect(await authAttempt(backend.url, 'signin', 'victim@example.com', 'right-password', owner)).toBe('ok');
+
+      await backend.close();
+      backend = await startTestBackend({ dataDir, authLimits });
+      expect(await authAttempt(backend.url, 'signin', 'victim@example.com', 'guess', guesser)).toBe('auth/too-many-requests');
+      expect(await authAttempt(backend.url, 'signin', 'victim@example.com', 'right-password', owner)).toBe('ok');
     } finally {
       hashes.mockRestore();
       await backend.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
-  it('counts guesses still being checked against the account', async () => {
+
+  it('backs off an address that guesses across accounts, and counts guesses still being checked', async () => {
     const backend = await startTestBackend({
-      authLimits: { perAccount: { max: 3, windowMs: 60_000 }, perAddress: { max: 100, windowMs: 60_000 } },
+      authLimits: {
+        perAccountAddress: { free: 3, baseMs: 60_000, maxMs: 60_000 },
+        perAddressFailures: { free: 5, baseMs: 60_000, maxMs: 60_000 },
+      },
     });
     try {
       await signUpToken(backend.url, 'victim@example.com', 'right-password');
       // Many guesses at once: none has failed yet when the next arrives.
       const codes = await Promise.all(
-        Array.from({ length: 10 }, async (_, i) => {
-          const res = await fetch(`${backend.url}/auth/signin`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ email: 'victim@example.com', password: `guess-${i}` }),
-          });
-          return ((await res.json()) as { error?: { code: string } }).error?.code;
-        }),
+        Array.from({ length: 10 }, (_, i) =>
+          authAttempt(backend.url, 'signin', 'victim@example.com', `guess-${i}`, '127.0.0.2'),
+        ),
       );
       expect(codes.filter((c) => c === 'auth/wrong-password')).toHaveLength(3);
       expect(codes.filter((c) => c === 'auth/too-many-requests')).toHaveLength(7);
+      // Two more failures from that address on other accounts fill its own count.
+      expect(await authAttempt(backend.url, 'signin', 'a@example.com', 'guess', '127.0.0.2')).toBe('auth/user-not-found');
+      expect(await authAttempt(backend.url, 'signin', 'b@example.com', 'guess', '127.0.0.2')).toBe('auth/user-not-found');
+      expect(await authAttempt(backend.url, 'signin', 'c@example.com', 'guess', '127.0.0.2')).toBe('auth/too-many-requests');
+      expect(await authAttempt(backend.url, 'signin', 'c@example.com', 'guess', '127.0.0.4')).toBe('auth/user-not-found');
     } finally {
       await backend.close();
     }

@@ -7,15 +7,30 @@ import { createReadStream, mkdirSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 
 import Database from 'better-sqlite3';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import { cloudError } from '../src/cloud/errors';
-import { DB_PATH, MAX_FRAME_BYTES } from '../src/cloud/local/protocol';
-import { Accounts, type AuthLimits, DEFAULT_AUTH_LIMITS, OWASP_SCRYPT, type PasswordHashing } from './accounts';
-import { bearerToken, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
+import {
+  CLOSE_TRY_LATER,
+  DB_PATH,
+  DB_PROTOCOL,
+  MAX_FRAME_BYTES,
+  TOKEN_PROTOCOL_PREFIX,
+} from '../src/cloud/local/protocol';
+import {
+  Accounts,
+  type AuthLimits,
+  DEFAULT_AUTH_LIMITS,
+  OWASP_SCRYPT,
+  type PasswordHashing,
+  type Session,
+} from './accounts';
+import { bearerToken, DISCARD_BYTES, discardRest, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { LiveQueries } from './live';
 import { checkObjectName, MediaStore, normalizeType, type ObjectMeta } from './media';
 import { handlePlaces, isPlacesPath } from './places';
@@ -37,6 +52,8 @@ export interface ServerOptions {
   /** "full" syncs every commit to disk; "normal" survives a crash of the process, not of the machine. */
   durability?: 'full' | 'normal';
   compositeIndexes?: CompositeIndex[];
+  /** Caps on connections, output, listeners and password hashing (./limits.ts). */
+  limits?: Partial<ServerLimits>;
   /**
    * Lets every signed-in user read and write everything: only for tests of the document engine
    * itself, which store shapes the app never writes. The server's own start never sets it.
@@ -48,8 +65,8 @@ export interface RunningServer {
   url: string;
   port: number;
   close(): Promise<void>;
-  /** For tests and benchmarks: open connections and listener groups. */
-  stats(): { connections: number; groups: number; docListeners: number };
+  /** For tests and benchmarks: open connections, listener groups and listeners. */
+  stats(): { connections: number; groups: number; docListeners: number; listeners: number };
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -99,16 +116,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   db.pragma(`synchronous = ${opts.durability === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('busy_timeout = 5000');
 
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   const store = new DocumentStore(db, opts.compositeIndexes ?? COMPOSITE_INDEXES);
-  const accounts = new Accounts(db, opts.passwordHashing ?? OWASP_SCRYPT, {
-    ...DEFAULT_AUTH_LIMITS,
-    ...opts.authLimits,
-  });
+  const accounts = new Accounts(
+    db,
+    opts.passwordHashing ?? OWASP_SCRYPT,
+    { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
+    limits,
+  );
   const media = new MediaStore(db, join(opts.dataDir, 'media'), opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
   const access = new Access(store, opts.openAccess === true);
-  const live = new LiveQueries(store, access);
-  const wire = new WireServer(store, live, accounts, access);
-  const pruneTimer = setInterval(() => store.pruneWriteIds(), 3600_000);
+  const live = new LiveQueries(store, access, limits);
+  const wire = new WireServer(store, live, accounts, access, limits);
+  const pruneTimer = setInterval(() => {
+    store.pruneWriteIds();
+    accounts.pruneFailures();
+  }, 3600_000);
   unref(pruneTimer);
 
   const cors = {
@@ -168,36 +191,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     }
     const declared = Number(req.headers['content-length'] ?? NaN);
     if (declared > media.maxBytes) {
-      res.setHeader('Connection', 'close');
-      throw new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${media.maxBytes} bytes`);
-    }
-    try {
-      const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid, (owner) =>
-        access.canUpload(s.uid, owner),
-      );
-      sendJson(res, 200, publicMeta(meta), cors);
-    } catch (err) {
-      // Read what the client is still sending, so that it gets the answer rather than a reset.
-      await drain(req);
-      throw err;
-    }
-  }
-
-  function drain(req: IncomingMessage): Promise<void> {
-    return new Promise((resolveDrain) => {
-      if (req.readableEnded || req.destroyed) {
-        resolveDrain();
-        return;
+      const tooLarge = media.tooLarge();
+      // Read off (and dropped) when that is short, so that a browser reads the answer rather
+      // than a reset; a far larger body is not read at all.
+      if (declared > media.maxBytes + DISCARD_BYTES) {
+        res.setHeader('Connection', 'close');
+        throw tooLarge;
       }
-      let extra = 0;
-      req.on('data', (c: Buffer) => {
-        extra += c.length;
-        if (extra > 64 * 1024 * 1024) req.destroy();
-      });
-      req.on('end', () => resolveDrain());
-      req.on('close', () => resolveDrain());
-      req.resume();
-    });
+      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
+      sendError(res, tooLarge);
+      discardRest(req, res, declared);
+      return;
+    }
+    const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid, (owner) =>
+      access.canUpload(s.uid, owner),
+    );
+    sendJson(res, 200, publicMeta(meta), cors);
   }
 
   function handleMedia(req: IncomingMessage, res: ServerResponse, rawName: string, token: string): void {
@@ -280,16 +289,40 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         for (const [k, v] of Object.entries(cors)) if (!res.headersSent) res.setHeader(k, v);
       }
       sendError(res, err);
+      // Answered before the whole body was read (a limit, a refusal): drop the rest.
+      discardRest(req, res);
     });
   });
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    handleProtocols: (offered) => (offered.has(DB_PROTOCOL) ? DB_PROTOCOL : false),
+  });
   const alive = new WeakSet<object>();
-  wss.on('connection', (ws) => {
+  const perAddress = new Map<string, number>();
+  const accepted = (ws: WebSocket, req: IncomingMessage, s: Session) => {
+    const address = req.socket.remoteAddress ?? 'unknown';
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
+    let counted = true;
+    const release = () => {
+      if (!counted) return;
+      counted = false;
+      const n = (perAddress.get(address) ?? 1) - 1;
+      if (n > 0) perAddress.set(address, n);
+      else perAddress.delete(address);
+    };
+    ws.once('close', release);
+    // A socket that failed (a frame over the cap) is cut at once, once its close code is out,
+    // rather than read to the end of what it sends.
+    ws.once('error', () => {
+      release();
+      setTimeout(() => ws.terminate(), 50).unref();
+    });
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    wire.accept(ws);
-  });
+    wire.accept(ws, s);
+  };
   const pingTimer = setInterval(() => {
     for (const ws of wss.clients) {
       if (!alive.has(ws)) {
@@ -302,7 +335,26 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }, PING_MS);
   unref(pingTimer);
 
-  server.on('upgrade', (req, socket, head) => {
+  /** Answers an upgrade with a plain HTTP error and closes the socket. */
+  function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
+    const body = JSON.stringify({ error: { code, message } });
+    const reason = status === 401 ? 'Unauthorized' : 'Not Found';
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    setTimeout(() => socket.destroy(), 1000).unref();
+  }
+
+  /** The token offered in the handshake ("trellium.token.<token>" among the subprotocols). */
+  function handshakeToken(req: IncomingMessage): string | null {
+    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',');
+    const entry = offered.map((p) => p.trim()).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    return entry ? entry.slice(TOKEN_PROTOCOL_PREFIX.length) : null;
+  }
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
     let path = '';
     try {
       path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -310,10 +362,33 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       // refused below
     }
     if (path !== DB_PATH) {
-      socket.destroy();
+      refuseUpgrade(socket, 404, 'not-found', 'Not found');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+    // A signed-out socket never gets to send a frame.
+    const s = accounts.session(handshakeToken(req));
+    if (!s) {
+      refuseUpgrade(socket, 401, 'unauthenticated', 'Sign in first');
+      return;
+    }
+    const address = req.socket.remoteAddress ?? 'unknown';
+    const full =
+      wss.clients.size >= limits.maxConnections
+        ? 'The server has as many connections as it takes'
+        : (perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress
+          ? 'Too many connections from this address'
+          : wire.bufferedBytes() > limits.maxBufferedBytesTotal
+            ? 'The server is busy sending'
+            : null;
+    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
+      if (full) {
+        // Refused with a reason the client can read (and wait on); nothing it sends is read.
+        ws.close(CLOSE_TRY_LATER, `${full}; try again later`);
+        setTimeout(() => ws.terminate(), 2000).unref();
+        return;
+      }
+      accepted(ws, req, s);
+    });
   });
 
   await new Promise<void>((resolveListen, reject) => {

@@ -1,12 +1,13 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { signUp, waitFor, withTimeout } from '../src/cloud/contract/helpers';
 import { createLocalCloud, type LocalCloud } from '../src/cloud/local';
-import { NodeWebSocket } from './testing';
+import { NodeWebSocket, signUpToken } from './testing';
 
 jest.setTimeout(60000);
 
@@ -104,5 +105,43 @@ describe('a server killed in the middle of a burst of writes', () => {
     expect(after.size).toBe(total);
     expect(after.docs.every((d) => typeof d.data()?.at === 'object' && d.data()?.at !== null)).toBe(true);
     expect(writer.pendingWrites()).toBe(0);
+  });
+});
+
+describe('a server killed in the middle of an upload', () => {
+  let dataDir: string;
+  let child: ChildProcess | undefined;
+  beforeAll(() => {
+    dataDir = mkdtempSync(join(tmpdir(), 'trellium-crash-upload-'));
+  });
+  afterAll(() => {
+    child?.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('leaves no partial file once it is back', async () => {
+    const port = await freePort();
+    child = await spawnServer(port, dataDir);
+    const url = `http://127.0.0.1:${port}`;
+    const token = await signUpToken(url, 'uploader@example.com');
+    const media = join(dataDir, 'media');
+    const partial = () => readdirSync(media).filter((f) => f.startsWith('.upload-'));
+
+    const req = request(`${url}/storage/o/photo.png`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/png' },
+    });
+    req.on('error', () => undefined);
+    req.write(Buffer.alloc(256 * 1024, 7));
+    await waitFor('a partial upload on disk', () => partial().length === 1, 10000);
+    child.kill('SIGKILL');
+    await new Promise<void>((res) => child?.once('exit', () => res()));
+    req.destroy();
+    const [left] = partial();
+    expect(existsSync(join(media, left))).toBe(true);
+
+    child = await spawnServer(port, dataDir);
+    expect(partial()).toEqual([]);
+    expect(readdirSync(media)).toEqual([]);
   });
 });

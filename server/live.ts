@@ -5,7 +5,8 @@
  * A listener that may not see the whole result as it is (see ./rules.ts) keeps its own view of
  * it, filtered for its reader, and is sent the change of that view; so is every such listener
  * of a user whose rights moved. Document listeners get the document's new data as their reader
- * may see it.
+ * may see it. Groups hold the same parsed document wherever their results overlap, and the
+ * listeners and groups one user, and the whole server, may hold are capped (./limits.ts).
  */
 import {
   applyWrite,
@@ -14,7 +15,9 @@ import {
   queryKey,
   type ResultDelta,
 } from '../src/cloud/engine';
+import { cloudError } from '../src/cloud/errors';
 import type { QuerySpec } from '../src/cloud/types';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Access } from './rules';
 import type { DocChange, DocumentStore, StoredDoc } from './store';
 
@@ -89,11 +92,78 @@ export class LiveQueries {
   private readonly docSubs = new Map<string, Set<DocSub>>();
   /** Listeners with views of their own, by reader: what a change of rights touches. */
   private readonly filtered = new Map<string, Set<Sub | DocSub>>();
+  /** Open listeners of each user, and of each user per group. */
+  private readonly perUser = new Map<string, { listeners: number; groups: Map<QueryGroup, number> }>();
+  private listenerCount = 0;
+  /** The one parsed copy of each document that results hold, while any holds it. */
+  private readonly parsed = new Map<string, WeakRef<StoredDoc>>();
+  private readonly forget = new FinalizationRegistry<string>((key) => {
+    if (this.parsed.get(key)?.deref() === undefined) this.parsed.delete(key);
+  });
 
   constructor(
     private readonly store: DocumentStore,
     private readonly access: Access,
-  ) {}
+    private readonly limits: Pick<
+      ServerLimits,
+      'maxListenersPerUser' | 'maxGroupsPerUser' | 'maxListeners' | 'maxGroups'
+    > = DEFAULT_LIMITS,
+  ) {
+    store.reuseParsed((collection, id, raw) => {
+      const held = this.parsed.get(`${collection}/${id}`)?.deref();
+      return held && held.raw === raw ? held : undefined;
+    });
+  }
+
+  /** The shared copy of a document as stored now. */
+  private shared(collection: string, doc: StoredDoc): StoredDoc {
+    const key = `${collection}/${doc.id}`;
+    const held = this.parsed.get(key)?.deref();
+    if (held && held.raw === doc.raw) return held;
+    this.parsed.set(key, new WeakRef(doc));
+    this.forget.register(doc, key);
+    return doc;
+  }
+
+  private run(shape: QuerySpec): StoredDoc[] {
+    return this.store.query(shape).map((d) => this.shared(shape.collection, d));
+  }
+
+  private userOf(uid: string) {
+    let u = this.perUser.get(uid);
+    if (!u) this.perUser.set(uid, (u = { listeners: 0, groups: new Map() }));
+    return u;
+  }
+
+  /** Refuses a new listener over a limit, before anything is opened. */
+  private admit(uid: string, group: QueryGroup | null, key: string | null): void {
+    const u = this.perUser.get(uid);
+    const exhausted = (what: string) =>
+      cloudError('resource-exhausted', `Too many open listeners: ${what}; close some first`);
+    if (this.listenerCount >= this.limits.maxListeners) throw exhausted('the server holds as many as it takes');
+    if ((u?.listeners ?? 0) >= this.limits.maxListenersPerUser) {
+      throw exhausted(`at most ${this.limits.maxListenersPerUser} per user`);
+    }
+    if (key === null) return;
+    if (!group && this.groups.size >= this.limits.maxGroups) {
+      throw exhausted('the server holds as many different queries as it takes');
+    }
+    if ((!group || !u?.groups.has(group)) && (u?.groups.size ?? 0) >= this.limits.maxGroupsPerUser) {
+      throw exhausted(`at most ${this.limits.maxGroupsPerUser} different queries per user`);
+    }
+  }
+
+  private counted(uid: string, group: QueryGroup | null, by: 1 | -1): void {
+    this.listenerCount += by;
+    const u = this.userOf(uid);
+    u.listeners += by;
+    if (group) {
+      const n = (u.groups.get(group) ?? 0) + by;
+      if (n > 0) u.groups.set(group, n);
+      else u.groups.delete(group);
+    }
+    if (u.listeners <= 0 && u.groups.size === 0) this.perUser.delete(uid);
+  }
 
   private track(uid: string, sub: Sub | DocSub): void {
     let set = this.filtered.get(uid);
@@ -118,8 +188,9 @@ export class LiveQueries {
     const uid = peer.uid as string;
     const key = queryKey(shape);
     let group = this.groups.get(key);
+    this.admit(uid, group ?? null, key);
     if (!group) {
-      group = new QueryGroup(key, shape, this.store.query(shape));
+      group = new QueryGroup(key, shape, this.run(shape));
       this.groups.set(key, group);
       let set = this.byCollection.get(shape.collection);
       if (!set) this.byCollection.set(shape.collection, (set = new Set()));
@@ -133,6 +204,7 @@ export class LiveQueries {
       view: shared ? null : this.access.filter(uid, shape.collection, group.result),
     };
     group.subs.add(sub);
+    this.counted(uid, group, 1);
     if (!shared) this.track(uid, sub);
     peer.listens.set(lid, { kind: 'query', group });
     peer.send(resultFrame('lid', lid, sub.view ?? group.result));
@@ -141,10 +213,12 @@ export class LiveQueries {
   listenDoc(peer: Peer, lid: number, path: string): void {
     this.unlisten(peer, lid);
     const uid = peer.uid as string;
+    this.admit(uid, null, null);
     const sub: DocSub = { peer, lid, uid, last: this.docView(uid, path, this.store.getDoc(path)) };
     let set = this.docSubs.get(path);
     if (!set) this.docSubs.set(path, (set = new Set()));
     set.add(sub);
+    this.counted(uid, null, 1);
     this.track(uid, sub);
     peer.listens.set(lid, { kind: 'doc', path });
     peer.send(docFrame('lid', lid, sub.last));
@@ -159,6 +233,7 @@ export class LiveQueries {
       for (const s of g.subs) {
         if (s.peer !== peer || s.lid !== lid) continue;
         g.subs.delete(s);
+        this.counted(s.uid, g, -1);
         this.untrack(s);
       }
       if (g.subs.size === 0) {
@@ -173,6 +248,7 @@ export class LiveQueries {
         for (const s of set) {
           if (s.peer !== peer || s.lid !== lid) continue;
           set.delete(s);
+          this.counted(s.uid, null, -1);
           this.untrack(s);
         }
         if (set.size === 0) this.docSubs.delete(l.path);
@@ -210,6 +286,7 @@ export class LiveQueries {
     const touchedDocs = new Set<string>();
     for (const c of changes) {
       const path = `${c.collection}/${c.id}`;
+      const after = c.after && this.shared(c.collection, c.after);
       const subs = this.docSubs.get(path);
       if (subs) {
         touchedDocs.add(path);
@@ -220,14 +297,14 @@ export class LiveQueries {
       for (const g of groups) {
         if (rerun.has(g)) continue;
         if (!before.has(g)) before.set(g, g.result);
-        const next = applyWrite(g.shape, g.result, c.after ?? { id: c.id, data: undefined });
+        const next = applyWrite(g.shape, g.result, after ?? { id: c.id, data: undefined });
         if (next) g.result = next;
         else rerun.add(g);
       }
     }
     const refreshed = new Set<Sub>();
     for (const [g, prev] of before) {
-      if (rerun.has(g)) g.result = this.store.query(g.shape);
+      if (rerun.has(g)) g.result = this.run(g.shape);
       if (g.result === prev) continue;
       const delta = diffResults(prev, g.result);
       if (isEmptyDelta(delta)) continue;
@@ -258,9 +335,9 @@ export class LiveQueries {
   }
 
   /** Open listener groups (for tests and the memory figure). */
-  stats(): { groups: number; docListeners: number } {
+  stats(): { groups: number; docListeners: number; listeners: number } {
     let docListeners = 0;
     for (const s of this.docSubs.values()) docListeners += s.size;
-    return { groups: this.groups.size, docListeners };
+    return { groups: this.groups.size, docListeners, listeners: this.listenerCount };
   }
 }

@@ -5,13 +5,23 @@
  * in an <img> tag, which sends no session, for whoever was given the URL by a signed-in read.
  */
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { closeSync, createWriteStream, fsyncSync, mkdirSync, openSync, renameSync, rmSync } from 'node:fs';
+import {
+  closeSync,
+  createWriteStream,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 
 import type { Database } from 'better-sqlite3';
 
 import { cloudError } from '../src/cloud/errors';
+import { HttpError } from './http';
 
 export const MEDIA_SCHEMA = `
 CREATE TABLE IF NOT EXISTS objects (
@@ -88,6 +98,25 @@ export class MediaStore {
   ) {
     db.exec(MEDIA_SCHEMA);
     mkdirSync(dir, { recursive: true });
+    this.removeLeftovers();
+  }
+
+  /** The refusal of a file over the size limit. */
+  tooLarge(): HttpError {
+    return new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`);
+  }
+
+  /**
+   * What a crash can leave in the media folder: partial uploads, and files that no object names
+   * (stored but not yet recorded, or replaced but not yet removed). Runs before any upload.
+   */
+  private removeLeftovers(): void {
+    const named = new Set(this.db.prepare('SELECT file FROM objects').pluck().all() as string[]);
+    for (const f of readdirSync(this.dir)) {
+      if (f.startsWith('.upload-') || (/^[0-9a-f]{32}$/.test(f) && !named.has(f))) {
+        rmSync(join(this.dir, f), { force: true });
+      }
+    }
   }
 
   meta(name: string): ObjectMeta | null {
@@ -140,13 +169,16 @@ export class MediaStore {
           if (out.closed) reject(err);
           else out.once('close', () => reject(err));
         };
-        body.on('data', (chunk: Buffer) => {
+        const onData = (chunk: Buffer) => {
           size += chunk.length;
           if (size > this.maxBytes) {
+            // Nothing more is read here; the answer's sender decides what becomes of the rest.
+            body.off('data', onData);
             body.pause();
-            fail(cloudError('invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`));
+            fail(this.tooLarge());
           }
-        });
+        };
+        body.on('data', onData);
         body.on('error', fail);
         body.on('aborted', () => fail(cloudError('unavailable', 'The upload was interrupted')));
         out.on('error', fail);

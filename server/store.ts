@@ -1,9 +1,11 @@
 /**
- * The document store over SQLite. Documents are JSON rows; every top-level field has a
- * single-field index and the composite indexes of ./indexes.ts are kept beside them, all in one
- * entries table of order-preserving keys (./keys.ts). A query narrows the rows with an index and
- * the engine settles filter, order, cursor and limit exactly, so the engine stays the one judge of
- * what a query returns.
+ * The document store over SQLite. Documents are JSON rows; a top-level field gets a single-field
+ * index the first time a query filters or orders by it (built from the collection's rows then),
+ * and the composite indexes of ./indexes.ts are kept beside them, all in one entries table of
+ * order-preserving keys (./keys.ts). Field names no query uses cost nothing, and a collection has
+ * at most MAX_FIELD_INDEXES single-field indexes: a query on a field beyond them reads the
+ * collection's rows. A query narrows the rows with an index and the engine settles filter, order,
+ * cursor and limit exactly, so the engine stays the one judge of what a query returns.
  */
 import type { Database, Statement } from 'better-sqlite3';
 
@@ -21,6 +23,7 @@ import {
 } from '../src/cloud/engine';
 import { cloudError, isCloudError } from '../src/cloud/errors';
 import type { CloudError, DocData, QuerySpec, Timestamp } from '../src/cloud/types';
+import { logFault } from './http';
 import { type CompositeIndex } from './indexes';
 import { encodeTuple, encodeValue, prefixEnd } from './keys';
 
@@ -66,6 +69,9 @@ export type Authorize = (check: WriteCheck) => void;
 
 export type WriteOutcome = { ok: true; duplicate: boolean } | { ok: false; error: CloudError };
 
+/** Single-field indexes one collection may have; the app's queries use a handful. */
+export const MAX_FIELD_INDEXES = 64;
+
 /** Client write ids are remembered this long, so a write resent after a reconnect applies once. */
 const WRITE_ID_RETENTION_MS = 7 * 24 * 3600 * 1000;
 
@@ -102,6 +108,9 @@ interface Row {
   data: string;
 }
 
+/** A parsed document of this collection and id with exactly this stored text, if one is held. */
+export type ParsedLookup = (collection: string, id: string, raw: string) => StoredDoc | undefined;
+
 function toDoc(row: Row): StoredDoc {
   return { id: row.id, data: JSON.parse(row.data) as DocData, raw: row.data };
 }
@@ -128,9 +137,12 @@ interface Recorder {
 
 export class DocumentStore {
   private readonly ixCache = new Map<string, number>();
+  /** The single-field indexes of each collection: field name to index. */
+  private readonly fieldIndexes = new Map<string, Map<string, number>>();
   private readonly stmts = new Map<string, Statement>();
   private lastStamp: Timestamp = { seconds: 0, nanoseconds: 0 };
   private recorder: Recorder | null = null;
+  private parsed: ParsedLookup | null = null;
 
   constructor(
     private readonly db: Database,
@@ -144,6 +156,8 @@ export class DocumentStore {
       fields: string;
     }[]) {
       this.ixCache.set(`${row.coll}\u0000${row.fields}`, row.ix);
+      const fields = JSON.parse(row.fields) as string[];
+      if (fields.length === 1) this.fieldsOf(row.coll).set(fields[0], row.ix);
     }
     this.backfillComposites();
     this.pruneWriteIds();
@@ -179,17 +193,45 @@ export class DocumentStore {
     return ix;
   }
 
+  private fieldsOf(coll: string): Map<string, number> {
+    let m = this.fieldIndexes.get(coll);
+    if (!m) this.fieldIndexes.set(coll, (m = new Map()));
+    return m;
+  }
+
+  /**
+   * The single-field index a query on `field` reads: built from the collection's rows on first
+   * use; undefined once the collection has its share of them (the query then reads every row).
+   */
+  private fieldIndex(coll: string, field: string): number | undefined {
+    const fields = this.fieldsOf(coll);
+    const known = fields.get(field);
+    if (known !== undefined || fields.size >= MAX_FIELD_INDEXES) return known;
+    const ins = this.stmt('INSERT OR IGNORE INTO entries (ix, key, id) VALUES (?, ?, ?)');
+    return this.db.transaction(() => {
+      const ix = this.indexOf(coll, [field], true) as number;
+      for (const row of this.stmt('SELECT id, data FROM docs WHERE coll = ?').all(coll) as Row[]) {
+        const data = JSON.parse(row.data) as DocData;
+        if (Object.prototype.hasOwnProperty.call(data, field)) ins.run(ix, encodeValue(data[field]), row.id);
+      }
+      fields.set(field, ix);
+      return ix;
+    })();
+  }
+
   private compositesFor(coll: string): readonly CompositeIndex[] {
     const cid = collectionId(coll);
     return this.composites.filter((c) => c.collection === cid);
   }
 
-  /** Index keys of one document: [ix, key] for each field it has and each composite it fills. */
+  /**
+   * Index keys of one document: [ix, key] for each indexed field it has and each composite it
+   * fills.
+   */
   private entriesOf(coll: string, data: DocData, create: boolean): Map<number, Buffer> {
     const out = new Map<number, Buffer>();
-    for (const field of Object.keys(data)) {
-      const ix = this.indexOf(coll, [field], create);
-      if (ix !== undefined) out.set(ix, encodeValue(data[field]));
+    for (const [field, ix] of this.fieldIndexes.get(coll) ?? []) {
+      if (Object.prototype.hasOwnProperty.call(data, field)) out.set(ix, encodeValue(data[field]));
     }
     for (const c of this.compositesFor(coll)) {
       const values: unknown[] = [];
@@ -250,6 +292,20 @@ export class DocumentStore {
 
   // ---------------------------------------------------------------- reads
 
+  /**
+   * Lets query results reuse documents already parsed elsewhere (the live results hold one copy
+   * of each): a row whose stored text is the same is not parsed again.
+   */
+  reuseParsed(lookup: ParsedLookup): void {
+    this.parsed = lookup;
+  }
+
+  private docOf(coll: string): (row: Row) => StoredDoc {
+    const lookup = this.parsed;
+    if (!lookup) return toDoc;
+    return (row) => lookup(coll, row.id, row.data) ?? toDoc(row);
+  }
+
   getDoc(path: string): StoredDoc | null {
     const { collection, id } = parseDocPath(path);
     return this.readDoc(collection, id);
@@ -296,8 +352,9 @@ export class DocumentStore {
     if (indexable && order) {
       const eqFields = filters.map((f) => f.field);
       if (eqFields.length === 0) {
-        const ix = this.indexOf(coll, [order.field], false);
-        return ix === undefined ? [] : this.scanRange(shape, ix, []);
+        const ix = this.fieldIndex(coll, order.field);
+        if (ix !== undefined) return this.scanRange(shape, ix, []);
+        return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
       }
       for (const c of this.compositesFor(coll)) {
         const last = c.fields[c.fields.length - 1];
@@ -317,30 +374,30 @@ export class DocumentStore {
     if (filters.length === 0 && !order && shape.limit !== undefined) {
       const after = shape.startAfter?.id ?? '';
       const sql = 'SELECT id, data FROM docs WHERE coll = ? AND id > ? ORDER BY id LIMIT ?';
-      return this.all(sql, coll, after, shape.limit).map(toDoc);
+      return this.all(sql, coll, after, shape.limit).map(this.docOf(coll));
     }
-    return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(toDoc);
+    return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
   }
 
   private equalityCandidates(coll: string, shape: QuerySpec): StoredDoc[] {
     const lookups: [number, Buffer][] = [];
     for (const f of shape.filters) {
-      const ix = this.indexOf(coll, [f.field], false);
-      if (ix === undefined) return []; // no document has the field
-      lookups.push([ix, encodeValue(f.value)]);
+      const ix = this.fieldIndex(coll, f.field);
+      if (ix !== undefined) lookups.push([ix, encodeValue(f.value)]);
     }
+    if (lookups.length === 0) return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
     if (lookups.length === 1) {
       const [ix, key] = lookups[0];
       const sql =
         'SELECT d.id, d.data FROM entries e JOIN docs d ON d.coll = ? AND d.id = e.id ' +
         'WHERE e.ix = ? AND e.key = ?';
-      return this.all(sql, coll, ix, key).map(toDoc);
+      return this.all(sql, coll, ix, key).map(this.docOf(coll));
     }
     const inner = lookups
       .map(() => 'SELECT id FROM entries WHERE ix = ? AND key = ?')
       .join(' INTERSECT ');
     const sql = `SELECT id, data FROM docs WHERE coll = ? AND id IN (${inner})`;
-    return this.all(sql, coll, ...lookups.flat()).map(toDoc);
+    return this.all(sql, coll, ...lookups.flat()).map(this.docOf(coll));
   }
 
   /**
@@ -357,8 +414,9 @@ export class DocumentStore {
     const tieSql = `SELECT d.id, d.data ${join} AND e.key = ?`;
     const limit = shape.limit ?? -1;
     const out = new Map<string, StoredDoc>();
+    const docOf = this.docOf(coll);
     const add = (rows: Row[]) => {
-      for (const r of rows) if (!out.has(r.id)) out.set(r.id, toDoc(r));
+      for (const r of rows) if (!out.has(r.id)) out.set(r.id, docOf(r));
     };
 
     let cursorKey: Buffer | null = null;
@@ -435,7 +493,10 @@ export class DocumentStore {
           return { ok: true, duplicate: false };
         } catch (err) {
           if (isCloudError(err)) return { ok: false, error: err };
-          throw err;
+          // A fault of the store on this write only (its savepoint is rolled back): the
+          // others go on, and the client learns nothing of the store's insides.
+          logFault('db write', err);
+          return { ok: false, error: cloudError('internal', 'The write could not be stored') };
         }
       });
     });

@@ -12,12 +12,14 @@ import WebSocket from 'ws';
 
 import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from '../src/cloud/local';
 import type { WebSocketConstructor } from '../src/cloud/local/connection';
+import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/cloud/local/protocol';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export const FAST_HASHING = { N: 2 ** 10, r: 8, p: 1 };
 export const NO_AUTH_LIMITS = {
   perAddress: { max: 1_000_000, windowMs: 60_000 },
-  perAccount: { max: 1_000_000, windowMs: 60_000 },
+  perAccountAddress: { free: 1_000_000, baseMs: 1, maxMs: 1 },
+  perAddressFailures: { free: 1_000_000, baseMs: 1, maxMs: 1 },
 };
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
@@ -70,9 +72,27 @@ export interface RawSocket {
   close(): void;
 }
 
+/** The handshake of the document store's socket, with the token as the client sends it. */
+export function dbSocket(url: string, token?: string): WebSocket {
+  const protocols = [DB_PROTOCOL, ...(token === undefined ? [] : [`${TOKEN_PROTOCOL_PREFIX}${token}`])];
+  return new WebSocket(`${url.replace(/^http/, 'ws')}/db`, protocols);
+}
+
+/** How the server answers a handshake: the HTTP status it refused with, or the first close. */
+export function handshakeOutcome(ws: WebSocket): Promise<{ status?: number; close?: number; reason?: string }> {
+  return new Promise((resolve) => {
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ status: res.statusCode });
+      res.resume();
+    });
+    ws.once('close', (code, reason) => resolve({ close: code, reason: reason.toString() }));
+    ws.once('error', () => undefined);
+  });
+}
+
 /** A bare WebSocket to the document store, for testing what the server does with any frame. */
 export async function rawSocket(url: string, token?: string): Promise<RawSocket> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/db`);
+  const ws = dbSocket(url, token);
   const frames: Record<string, unknown>[] = [];
   const waiters: (() => void)[] = [];
   ws.on('message', (data) => {

@@ -9,31 +9,41 @@ import type { WebSocket } from 'ws';
 import { parseDocPath, validateQuery } from '../src/cloud/engine';
 import { cloudError, isCloudError } from '../src/cloud/errors';
 import {
+  CLOSE_TRY_LATER,
   MAX_BATCH_WRITES,
   MAX_LISTENS_PER_CONNECTION,
   MAX_WRITE_ID_LENGTH,
   type WriteKind,
 } from '../src/cloud/local/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
-import type { Accounts } from './accounts';
+import type { Accounts, Session } from './accounts';
+import { logFault } from './http';
+import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
 import type { Access } from './rules';
 import type { DocumentStore, PendingWrite, WriteOp } from './store';
 
-/** A connection whose unsent output grows past this is too slow to follow: it is dropped. */
-const MAX_BUFFERED_BYTES = 64 * 1024 * 1024;
+/** While the server's unsent output is over its cap, a connection with this much waiting is dropped. */
+const SLOW_SHARE_BYTES = 1024 * 1024;
 
 class Connection implements Peer {
   readonly listens = new Map<number, Listen>();
   uid: string | null = null;
   tokenHash: string | null = null;
   closed = false;
+  /** Frames that wait behind a query read of this user's (see WireServer.scheduleReads). */
+  readonly waiting: Record<string, unknown>[] = [];
 
-  constructor(readonly ws: WebSocket) {}
+  constructor(
+    readonly ws: WebSocket,
+    private readonly output: OutputBudget,
+  ) {}
 
   send(frame: string): void {
     if (this.closed) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    const waiting = this.ws.bufferedAmount;
+    // A connection too slow to follow is dropped; its listeners go with it.
+    if (waiting > this.output.perConnection || (waiting > SLOW_SHARE_BYTES && this.output.over())) {
       this.closed = true;
       this.ws.terminate();
       return;
@@ -54,6 +64,12 @@ interface Queued {
 
 type Ids = { lid?: number; rid?: number; wid?: string };
 
+interface OutputBudget {
+  perConnection: number;
+  /** Whether the unsent output of all connections is over its cap. */
+  over(): boolean;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -64,24 +80,62 @@ function isId(v: unknown): v is number {
 
 const WRITE_KINDS: readonly WriteKind[] = ['set', 'update', 'delete'];
 
+/** Frames a connection may have waiting for their turn; a client past it is cut off. */
+const MAX_WAITING_FRAMES = 5000;
+
+function isQueryRead(f: Record<string, unknown>): boolean {
+  return (f.op === 'listen' || f.op === 'get') && f.query !== undefined;
+}
+
 export class WireServer {
   private readonly connections = new Set<Connection>();
   private queue: Queued[] = [];
   private flushScheduled = false;
+  private buffered = 0;
+  private bufferedAt = 0;
+  /** Users who have had their query read this turn, and connections with frames waiting. */
+  private readonly readUsers = new Set<string>();
+  private readonly backlog = new Set<Connection>();
+  private readsScheduled = false;
+  private readonly output: OutputBudget;
 
   constructor(
     private readonly store: DocumentStore,
     private readonly live: LiveQueries,
     private readonly accounts: Accounts,
     private readonly access: Access,
-  ) {}
+    private readonly limits: Pick<
+      ServerLimits,
+      'maxBufferedBytesPerConnection' | 'maxBufferedBytesTotal'
+    > = DEFAULT_LIMITS,
+  ) {
+    this.output = {
+      perConnection: limits.maxBufferedBytesPerConnection,
+      over: () => this.bufferedBytes() > this.limits.maxBufferedBytesTotal,
+    };
+  }
 
   get connectionCount(): number {
     return this.connections.size;
   }
 
-  accept(ws: WebSocket): void {
-    const conn = new Connection(ws);
+  /** Unsent output of every connection, summed at most every 100 ms. */
+  bufferedBytes(): number {
+    const now = Date.now();
+    if (now - this.bufferedAt >= 100) {
+      let total = 0;
+      for (const c of this.connections) total += c.ws.bufferedAmount;
+      this.buffered = total;
+      this.bufferedAt = now;
+    }
+    return this.buffered;
+  }
+
+  /** Takes a connection whose handshake carried this session. */
+  accept(ws: WebSocket, session: Session | null = null): void {
+    const conn = new Connection(ws, this.output);
+    conn.uid = session?.uid ?? null;
+    conn.tokenHash = session?.tokenHash ?? null;
     this.connections.add(conn);
     ws.on('message', (data, isBinary) => {
       if (conn.closed) return;
@@ -97,6 +151,8 @@ export class WireServer {
 
   private drop(conn: Connection): void {
     conn.closed = true;
+    conn.waiting.length = 0;
+    this.backlog.delete(conn);
     this.connections.delete(conn);
     this.live.dropPeer(conn);
   }
@@ -128,6 +184,51 @@ export class WireServer {
       this.fail(conn, {}, cloudError('invalid-argument', 'Malformed frame: expected an object with "op"'));
       return;
     }
+    // Behind a query read of this user's that waits its turn, every later frame of the
+    // connection waits too, so that the connection's requests keep their order.
+    if (conn.waiting.length > 0 || (isQueryRead(frame) && this.readUsers.has(conn.uid ?? ''))) {
+      if (conn.waiting.length >= MAX_WAITING_FRAMES) {
+        conn.closed = true;
+        conn.ws.close(CLOSE_TRY_LATER, 'Too many requests waiting; try again later');
+        return;
+      }
+      conn.waiting.push(frame);
+      this.backlog.add(conn);
+      this.scheduleReads();
+      return;
+    }
+    this.run(conn, frame);
+  }
+
+  /**
+   * Query reads (a listen's first result, a get) are the costly requests: each user gets one
+   * per turn of the event loop, so that many at once from one user's connections wait their
+   * turn while everybody else's requests go on.
+   */
+  private scheduleReads(): void {
+    if (this.readsScheduled) return;
+    this.readsScheduled = true;
+    setImmediate(() => {
+      this.readsScheduled = false;
+      this.readUsers.clear();
+      for (const conn of this.backlog) {
+        while (conn.waiting.length > 0 && !conn.closed) {
+          const next = conn.waiting[0];
+          if (isQueryRead(next) && this.readUsers.has(conn.uid ?? '')) break;
+          conn.waiting.shift();
+          this.run(conn, next);
+        }
+        if (conn.waiting.length === 0 || conn.closed) this.backlog.delete(conn);
+      }
+      if (this.backlog.size > 0 || this.readUsers.size > 0) this.scheduleReads();
+    });
+  }
+
+  private run(conn: Connection, frame: Record<string, unknown>): void {
+    if (isQueryRead(frame) && conn.uid) {
+      this.readUsers.add(conn.uid);
+      this.scheduleReads();
+    }
     const ids: Ids = {};
     if (isId(frame.lid)) ids.lid = frame.lid;
     if (isId(frame.rid)) ids.rid = frame.rid;
@@ -136,8 +237,8 @@ export class WireServer {
       this.dispatch(conn, frame, ids);
     } catch (err) {
       if (!isCloudError(err)) {
-        console.error('db: request failed:', err);
-        this.fail(conn, ids, cloudError('unavailable', 'The server could not handle the request'));
+        logFault(`db ${String(frame.op).slice(0, 20)}`, err);
+        this.fail(conn, ids, cloudError('internal', 'The server could not handle the request'));
         return;
       }
       this.fail(conn, ids, err);
@@ -152,10 +253,13 @@ export class WireServer {
   private dispatch(conn: Connection, f: Record<string, unknown>, ids: Ids): void {
     switch (f.op) {
       case 'hello': {
-        const session = this.accounts.session(f.token);
-        this.live.dropPeer(conn);
-        conn.uid = session?.uid ?? null;
-        conn.tokenHash = session?.tokenHash ?? null;
+        // Without a token the handshake's session stands; another token replaces it.
+        if (f.token !== undefined) {
+          const session = this.accounts.session(f.token);
+          this.live.dropPeer(conn);
+          conn.uid = session?.uid ?? null;
+          conn.tokenHash = session?.tokenHash ?? null;
+        }
         conn.sendJson({ op: 'ready', uid: conn.uid });
         return;
       }
@@ -271,7 +375,7 @@ export class WireServer {
         this.access.authorize,
       );
     } catch (err) {
-      console.error('db: commit failed:', err);
+      logFault('db commit', err);
       for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
       return;
     }

@@ -7,6 +7,7 @@ import { DialogHost } from '../platform/DialogHost';
 import { LaunchScreen } from '../platform/launchScreen';
 import { store } from '../store';
 import { AppColumn } from './AppColumn';
+import { ConnectionBanner } from './ConnectionBanner';
 import { AppContainer } from './navigation/AppContainer';
 import type { Theme } from './navigation/types';
 
@@ -28,6 +29,7 @@ export function App() {
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <AppColumn theme={mode}>
         <AppContainer theme={mode} />
+        <ConnectionBanner />
         <DialogHost />
       </AppColumn>
     </Provider>

@@ -260,6 +260,16 @@ export function getField(data: DocData, path: string): { found: boolean; value: 
 // ---------------------------------------------------------------- documents
 
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/**
+ * Field names one document may hold, nested maps' included. The hosted store allows 20,000 index
+ * entries a document, but here every write of a document parses, checks, stamps and prints it
+ * whole on the one thread that serves everyone: at about 6 microseconds a field, 20,000 fields
+ * hold every other client up for over 100 ms, 2,000 for about 10 ms. The app's documents hold a
+ * few dozen.
+ */
+export const MAX_DOCUMENT_FIELDS = 2000;
+/** The largest query limit: a 32-bit whole number, as the hosted store takes it. */
+export const MAX_QUERY_LIMIT = 2 ** 31 - 1;
 const MAX_DEPTH = 20;
 const MAX_NAME_BYTES = 1500;
 
@@ -267,7 +277,7 @@ function invalid(message: string): never {
   throw cloudError('invalid-argument', message);
 }
 
-function utf8Length(text: string): number {
+export function utf8Length(text: string): number {
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -298,7 +308,26 @@ function describe(v: unknown): string {
   return typeof v;
 }
 
-function checkValue(value: unknown, path: string, depth: number, inArray: boolean): void {
+/** Counts field names as a document's values are checked. */
+interface FieldCount {
+  n: number;
+}
+
+function countField(count: FieldCount | undefined): void {
+  if (!count) return;
+  count.n += 1;
+  if (count.n > MAX_DOCUMENT_FIELDS) {
+    invalid(`A document may hold at most ${MAX_DOCUMENT_FIELDS} fields, nested ones included`);
+  }
+}
+
+function checkValue(
+  value: unknown,
+  path: string,
+  depth: number,
+  inArray: boolean,
+  count?: FieldCount,
+): void {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) invalid(`Unsupported value ${value} in field "${path}"`);
@@ -310,7 +339,7 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
     return;
   }
   if (Array.isArray(value)) {
-    value.forEach((v, i) => checkValue(v, `${path}[${i}]`, depth + 1, true));
+    value.forEach((v, i) => checkValue(v, `${path}[${i}]`, depth + 1, true, count));
     return;
   }
   if (isPlainObject(value)) {
@@ -320,7 +349,8 @@ function checkValue(value: unknown, path: string, depth: number, inArray: boolea
     }
     for (const k of Object.keys(value)) {
       checkFieldName(k, path);
-      checkValue(value[k], `${path}.${k}`, depth + 1, false);
+      countField(count);
+      checkValue(value[k], `${path}.${k}`, depth + 1, false, count);
     }
     return;
   }
@@ -337,9 +367,11 @@ function checkSize(data: DocData): void {
 /** Throws "invalid-argument" unless the data can be stored as a whole document. */
 export function validateDocument(data: unknown): asserts data is DocData {
   if (!isPlainObject(data)) invalid('Document data must be a plain object');
+  const count: FieldCount = { n: 0 };
   for (const k of Object.keys(data)) {
     checkFieldName(k, 'document');
-    checkValue(data[k], k, 1, false);
+    countField(count);
+    checkValue(data[k], k, 1, false, count);
   }
   checkSize(data);
 }
@@ -348,9 +380,11 @@ export function validateDocument(data: unknown): asserts data is DocData {
 export function validateUpdate(patch: unknown): asserts patch is DocData {
   if (!isPlainObject(patch)) invalid('Update data must be a plain object');
   const paths = Object.keys(patch);
+  const count: FieldCount = { n: 0 };
   for (const p of paths) {
     checkFieldPath(p);
-    checkValue(patch[p], p, p.split('.').length, false);
+    countField(count);
+    checkValue(patch[p], p, p.split('.').length, false, count);
   }
   // "a" and "a.b" in one patch contradict each other.
   const sorted = [...paths].sort();
@@ -543,8 +577,15 @@ export function validateQuery(shape: unknown): asserts shape is QuerySpec {
   }
   const limit = shape.limit;
   if (limit !== undefined) {
-    if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 1) {
-      invalid(`Limit must be a whole number of at least 1, not ${String(limit)}`);
+    if (
+      typeof limit !== 'number' ||
+      !Number.isInteger(limit) ||
+      limit < 1 ||
+      limit > MAX_QUERY_LIMIT
+    ) {
+      invalid(
+        `Limit must be a whole number from 1 to ${MAX_QUERY_LIMIT}, not ${String(limit).slice(0, 40)}`,
+      );
     }
   }
   const cursor = shape.startAfter;
@@ -553,10 +594,37 @@ export function validateQuery(shape: unknown): asserts shape is QuerySpec {
       invalid('startAfter needs a document id and its data');
     }
     validateDocId(cursor.id);
+    // The cursor carries a whole document as last read: it is held and keyed like one.
+    checkCursorData(cursor.data);
     if (isPlainObject(order) && !getField(cursor.data, order.field as string).found) {
       invalid(`startAfter: the document has no field "${String(order.field)}" to order by`);
     }
   }
+}
+
+/**
+ * A cursor's document: nesting, names and size as a stored document's. Server timestamp markers
+ * may stand anywhere in it (a pending write read back), so only their placement is not checked.
+ */
+function checkCursorData(data: Record<string, unknown>): void {
+  const count: FieldCount = { n: 0 };
+  const walk = (value: unknown, path: string, depth: number): void => {
+    if (typeof value !== 'object' || value === null || isServerTimestamp(value)) return;
+    if (depth > MAX_DEPTH) invalid(`startAfter: field "${path.slice(0, 200)}" is nested too deep`);
+    if (Array.isArray(value)) {
+      value.forEach((v, i) => walk(v, `${path}[${i}]`, depth + 1));
+      return;
+    }
+    for (const k of Object.keys(value)) {
+      countField(count);
+      walk((value as Record<string, unknown>)[k], `${path}.${k}`, depth + 1);
+    }
+  };
+  for (const k of Object.keys(data)) {
+    countField(count);
+    walk(data[k], k, 1);
+  }
+  checkSize(data);
 }
 
 /** The filters hold and, for an ordered query, the order field is present. */

@@ -8,6 +8,8 @@ export const CLOUD_ERROR_CODES = [
   'permission-denied',
   'unauthenticated',
   'already-exists',
+  'resource-exhausted',
+  'internal',
   'auth/email-already-in-use',
   'auth/wrong-password',
   'auth/user-not-found',
@@ -19,15 +21,25 @@ export const CLOUD_ERROR_CODES = [
 
 export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
 
+const NAME = 'CloudError';
+
 export function cloudError(code: CloudErrorCode, message: string): CloudError {
   const err = new Error(message) as CloudError;
-  err.name = 'CloudError';
+  err.name = NAME;
   err.code = code;
   return err;
 }
 
+/**
+ * An error made by cloudError (or read from a server's answer). Other errors with a `code`, such
+ * as a database driver's, are faults of the backend, not answers for a client.
+ */
 export function isCloudError(value: unknown): value is CloudError {
-  return value instanceof Error && typeof (value as Partial<CloudError>).code === 'string';
+  return (
+    value instanceof Error &&
+    value.name === NAME &&
+    typeof (value as Partial<CloudError>).code === 'string'
+  );
 }
 
 export function isCloudErrorCode(value: unknown): value is CloudErrorCode {

@@ -14,6 +14,8 @@ export type {
   Cloud,
   CloudError,
   CollectionRef,
+  ConnectionState,
+  ConnectionStatus,
   Db,
   DocData,
   DocRef,

@@ -185,9 +185,26 @@ export interface Messaging {
   getToken(): Promise<string | null>;
 }
 
+// ---------------------------------------------------------------- connection
+
+/**
+ * idle: no session, so no connection is wanted; connecting: the first attempt since the session
+ * began is under way; up; down: lost, or not reached, and being tried again.
+ */
+export type ConnectionState = 'idle' | 'connecting' | 'up' | 'down';
+
+/** The link to the backend, for backends that hold one open (the embedded server's client). */
+export interface ConnectionStatus {
+  state(): ConnectionState;
+  /** Called on every change of state. */
+  subscribe(fn: (state: ConnectionState) => void): Unsubscribe;
+}
+
 export interface Cloud {
   db: Db;
   storage: Storage;
   auth: Auth;
   messaging: Messaging;
+  /** Left out by backends without a connection of their own to watch. */
+  connection?: ConnectionStatus;
 }

@@ -28,6 +28,8 @@ export interface LocalAuth extends Auth {
   token(): string | null;
   /** The server no longer knows the session: sign out here as well. */
   sessionRejected(): void;
+  /** Asks the server whether it still knows the session; signs out here when it does not. */
+  recheck(): Promise<void>;
   /** Resolves once a stored session has been read. */
   readonly restored: Promise<void>;
 }
@@ -156,6 +158,8 @@ export function createLocalAuth(deps: AuthDeps): LocalAuth {
         observers.delete(fn);
       };
     },
+
+    recheck: () => (session ? verify(session) : Promise.resolve()),
 
     sessionRejected() {
       if (!session) return;

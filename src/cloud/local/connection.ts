@@ -1,9 +1,11 @@
 /**
- * The client's one WebSocket to the server: opens it while a session exists, says hello with
- * the session token, and after a lost connection tries again with growing back-off. It also
- * notices a connection that went silent (no frame for a while) and replaces it.
+ * The client's one WebSocket to the server: opens it while a session exists, with the session
+ * token in the handshake, and after a lost connection tries again with growing, jittered
+ * back-off capped at a few seconds; `retryNow` skips the wait (the device is online again, the
+ * app is in front again). It also notices a connection that went silent (no frame for a while)
+ * and replaces it.
  */
-import { DB_PATH, type ServerFrame } from './protocol';
+import { DB_PATH, DB_PROTOCOL, type ServerFrame, TOKEN_PROTOCOL_PREFIX } from './protocol';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
@@ -16,10 +18,10 @@ export interface SocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
-export type WebSocketConstructor = new (url: string) => SocketLike;
+export type WebSocketConstructor = new (url: string, protocols?: string[]) => SocketLike;
 
 export interface ReconnectOptions {
-  /** First delay after a lost connection; doubles on every failed attempt. */
+  /** First delay after a lost connection; doubles on every failed attempt, up to `maxMs`. */
   initialMs: number;
   maxMs: number;
   /** A ping goes out this often; a connection without any frame for `silentMs` is replaced. */
@@ -28,15 +30,24 @@ export interface ReconnectOptions {
 }
 
 export const DEFAULT_RECONNECT: ReconnectOptions = {
-  initialMs: 1000,
-  maxMs: 32000,
+  initialMs: 500,
+  maxMs: 5000,
   pingMs: 25000,
   silentMs: 60000,
 };
 
-/** Delay before attempt number `failures` (0 = first retry): 1 s, 2 s, 4 s ... up to the maximum. */
-export function backoffDelay(failures: number, opts: Pick<ReconnectOptions, 'initialMs' | 'maxMs'>): number {
-  return Math.min(opts.maxMs, opts.initialMs * 2 ** Math.min(failures, 30));
+/**
+ * Delay before attempt number `failures` (0 = first retry): a step of 0.5 s, 1 s, 2 s ... up to
+ * the maximum, of which a random half is taken off, so that clients cut off together do not all
+ * come back at the same instant.
+ */
+export function backoffDelay(
+  failures: number,
+  opts: Pick<ReconnectOptions, 'initialMs' | 'maxMs'>,
+  random: () => number = Math.random,
+): number {
+  const step = Math.min(opts.maxMs, opts.initialMs * 2 ** Math.min(failures, 30));
+  return step / 2 + (step / 2) * random();
 }
 
 const OPEN = 1;
@@ -47,6 +58,10 @@ export interface ConnectionHandlers {
   onFrame(frame: ServerFrame): void;
   /** The connection is gone; requests wait for the next onReady. */
   onDown(): void;
+  /** An attempt failed before the socket opened: the server is away, or refused the session. */
+  onRefused?(): void;
+  /** The connection came up, or went down while a session wants one. */
+  onStatus?(up: boolean): void;
 }
 
 export class Connection {
@@ -57,6 +72,8 @@ export class Connection {
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastFrameAt = 0;
   private closed = false;
+  /** Whether the current socket got past its handshake. */
+  private opened = false;
   ready = false;
 
   constructor(
@@ -87,6 +104,14 @@ export class Connection {
     this.drop();
   }
 
+  /** Tries at once instead of waiting out the back-off (a connection under way is left alone). */
+  retryNow(): void {
+    if (this.closed || !this.token || this.ws || !this.retryTimer) return;
+    clearTimeout(this.retryTimer);
+    this.failures = 0;
+    this.open();
+  }
+
   private wsUrl(): string {
     return this.baseUrl.replace(/^http/, 'ws').replace(/\/+$/, '') + DB_PATH;
   }
@@ -95,14 +120,16 @@ export class Connection {
     this.retryTimer = null;
     let ws: SocketLike;
     try {
-      ws = new this.WebSocketImpl(this.wsUrl());
+      ws = new this.WebSocketImpl(this.wsUrl(), [DB_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${this.token ?? ''}`]);
     } catch {
       this.scheduleRetry();
       return;
     }
     this.ws = ws;
+    this.opened = false;
     ws.onopen = () => {
       if (this.ws !== ws) return;
+      this.opened = true;
       this.lastFrameAt = Date.now();
       ws.send(JSON.stringify({ op: 'hello', token: this.token ?? undefined }));
     };
@@ -119,6 +146,7 @@ export class Connection {
         this.ready = true;
         this.failures = 0;
         this.startPing(ws);
+        this.handlers.onStatus?.(true);
         this.handlers.onReady(frame.uid);
       } else if (frame.op !== 'pong') {
         this.handlers.onFrame(frame);
@@ -148,6 +176,7 @@ export class Connection {
   private lost(ws: SocketLike): void {
     if (this.ws !== ws) return;
     const wasReady = this.ready;
+    const refused = !this.opened;
     this.detach();
     try {
       ws.close();
@@ -155,7 +184,9 @@ export class Connection {
       // already closing
     }
     if (wasReady) this.handlers.onDown();
+    this.handlers.onStatus?.(false);
     this.scheduleRetry();
+    if (refused) this.handlers.onRefused?.();
   }
 
   private scheduleRetry(): void {

@@ -21,6 +21,7 @@ import {
   querySpec,
   SERVER_TIMESTAMP,
   snapshotData,
+  utf8Length,
   validateDocId,
   validateDocument,
   validateQuery,
@@ -43,7 +44,14 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../types';
-import type { BatchWrite, ClientFrame, ServerFrame, WireDoc, WriteKind } from './protocol';
+import {
+  type BatchWrite,
+  type ClientFrame,
+  MAX_FRAME_BYTES,
+  type ServerFrame,
+  type WireDoc,
+  type WriteKind,
+} from './protocol';
 import { wireError } from './util';
 
 /** What the database needs from the rest of the client. */
@@ -114,6 +122,19 @@ interface PendingGet {
 
 /** Latest server data of documents seen anywhere: the base for showing a pending update. */
 const KNOWN_LIMIT = 10_000;
+
+/**
+ * A request the server would not read: it closes a connection that sends a frame this large, and
+ * a write resent after every reconnect would never get through.
+ */
+function oversized(frame: object): CloudError | null {
+  const text = JSON.stringify(frame);
+  if (text.length * 3 <= MAX_FRAME_BYTES || utf8Length(text) <= MAX_FRAME_BYTES) return null;
+  return cloudError(
+    'invalid-argument',
+    `The request is larger than the ${MAX_FRAME_BYTES} bytes the server reads at once`,
+  );
+}
 
 function sameView(a: readonly EngineDoc[], b: readonly EngineDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -253,16 +274,17 @@ export class DbCore {
 
   // ------------------------------------------------------------ writes
 
-  private sendWrite(p: PendingWrite): void {
-    let frame: ClientFrame;
+  private writeFrame(p: Pick<PendingWrite, 'wid' | 'batch' | 'ops'>): ClientFrame {
     if (p.batch) {
       const writes = p.ops.map((o) => ({ kind: o.kind, path: o.path, data: o.data }));
-      frame = { op: 'commit', wid: p.wid, writes };
-    } else {
-      const [o] = p.ops;
-      frame = { op: 'write', wid: p.wid, kind: o.kind, path: o.path, data: o.data };
+      return { op: 'commit', wid: p.wid, writes };
     }
-    this.deps.send(frame);
+    const [o] = p.ops;
+    return { op: 'write', wid: p.wid, kind: o.kind, path: o.path, data: o.data };
+  }
+
+  private sendWrite(p: PendingWrite): void {
+    this.deps.send(this.writeFrame(p));
   }
 
   write(kind: WriteKind, path: string, data?: DocData): Promise<void> {
@@ -287,8 +309,11 @@ export class DbCore {
         local: data && withLocalWriteTime(data, at),
       };
     });
+    const wid = newId() + newId();
+    const tooLarge = oversized(this.writeFrame({ wid, batch, ops }));
+    if (tooLarge) return Promise.reject(tooLarge);
     return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = { wid: newId() + newId(), batch, ops, resolve, reject };
+      const p: PendingWrite = { wid, batch, ops, resolve, reject };
       this.pending.push(p);
       this.sendWrite(p);
       for (const o of ops) this.touch(o.collection, o.path);
@@ -388,6 +413,11 @@ export class DbCore {
   }
 
   private open(l: Listener): Unsubscribe {
+    const tooLarge = l.kind === 'query' ? oversized({ op: 'listen', lid: l.lid, query: l.shape }) : null;
+    if (tooLarge) {
+      queueMicrotask(() => l.error && safely(() => l.error?.(tooLarge)));
+      return () => undefined;
+    }
     this.listeners.set(l.lid, l);
     this.sendListen(l);
     return () => {
@@ -451,6 +481,11 @@ export class DbCore {
     return new Promise<ServerFrame>((resolve, reject) => {
       const rid = this.nextRid++;
       const full = { ...frame, rid };
+      const tooLarge = oversized(full);
+      if (tooLarge) {
+        reject(tooLarge);
+        return;
+      }
       const timer = setTimeout(() => {
         this.gets.delete(rid);
         reject(cloudError('unavailable', 'The server did not answer: the client is offline'));

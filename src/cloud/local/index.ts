@@ -3,8 +3,9 @@
  * and files over HTTP. Runs in the browser and in React Native with their own WebSocket and
  * fetch; Node passes the `ws` package as WebSocketImpl.
  */
+import { safely } from '../callbacks';
 import { cloudError } from '../errors';
-import type { Cloud } from '../types';
+import type { Cloud, ConnectionState, ConnectionStatus } from '../types';
 import { createLocalAuth } from './auth';
 import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type WebSocketConstructor } from './connection';
 import { DbCore, LocalDb } from './db';
@@ -40,6 +41,35 @@ export interface LocalCloud extends Cloud {
   connected(): boolean;
   /** Writes sent or waiting to be sent and not yet acknowledged. */
   pendingWrites(): number;
+  connection: ConnectionStatus;
+  /** Tries to reconnect at once rather than after the back-off (React Native: app in front). */
+  reconnectNow(): void;
+}
+
+interface EventSource {
+  addEventListener(type: string, fn: () => void): void;
+  removeEventListener(type: string, fn: () => void): void;
+}
+
+/**
+ * Where there is a browser around the client: retries at once when it reports being online
+ * again and when the page comes back to the front. Returns the removal.
+ */
+function onWake(retry: () => void): () => void {
+  const win = (globalThis as { window?: EventSource }).window;
+  const doc = (globalThis as { document?: EventSource & { visibilityState?: string } }).document;
+  if (!win?.addEventListener) return () => undefined;
+  const onVisible = () => {
+    if (doc?.visibilityState === 'visible') retry();
+  };
+  win.addEventListener('online', retry);
+  win.addEventListener('focus', retry);
+  doc?.addEventListener?.('visibilitychange', onVisible);
+  return () => {
+    win.removeEventListener('online', retry);
+    win.removeEventListener('focus', retry);
+    doc?.removeEventListener?.('visibilitychange', onVisible);
+  };
 }
 
 export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
@@ -51,6 +81,13 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
   const store = opts.tokenStore ?? defaultTokenStore();
 
   let connection: Connection | null = null;
+  let state: ConnectionState = 'idle';
+  const stateObservers = new Set<(s: ConnectionState) => void>();
+  const setState = (next: ConnectionState) => {
+    if (next === state) return;
+    state = next;
+    for (const fn of [...stateObservers]) safely(() => fn(next));
+  };
   const core = new DbCore({
     send: (frame) => connection?.send(frame) ?? false,
     signedIn: () => auth.token() !== null,
@@ -70,6 +107,9 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
       },
       onFrame: (frame) => core.onFrame(frame),
       onDown: () => undefined,
+      onStatus: (up) => setState(up ? 'up' : 'down'),
+      // Refused at the handshake: perhaps the session has ended (the server says so over HTTP).
+      onRefused: () => void auth.recheck(),
     },
     { ...DEFAULT_RECONNECT, ...opts.reconnect },
   );
@@ -82,9 +122,11 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
       if (token === null && previous !== null) {
         core.failAll(cloudError('unauthenticated', 'Signed out'));
       }
+      setState(token === null ? 'idle' : 'connecting');
       connection?.setToken(token);
     },
   });
+  const stopWake = onWake(() => connection?.retryNow());
 
   const storage = createLocalStorage({
     baseUrl,
@@ -100,7 +142,16 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
     auth,
     storage,
     messaging: createLocalMessaging(store, notifications),
+    connection: {
+      state: () => state,
+      subscribe(fn) {
+        stateObservers.add(fn);
+        return () => stateObservers.delete(fn);
+      },
+    },
+    reconnectNow: () => connection?.retryNow(),
     close() {
+      stopWake();
       connection?.close();
       core.failAll(cloudError('unavailable', 'The client has been closed'));
     },

@@ -83,11 +83,31 @@ describe('local client: lost connections', () => {
     seen.stop();
   });
 
-  it('tries again with back-off growing from 1 s to 32 s', () => {
-    expect(DEFAULT_RECONNECT).toMatchObject({ initialMs: 1000, maxMs: 32000 });
-    expect(Array.from({ length: 8 }, (_, i) => backoffDelay(i, DEFAULT_RECONNECT))).toEqual([
-      1000, 2000, 4000, 8000, 16000, 32000, 32000, 32000,
-    ]);
+  it('tries again after a jittered back-off that doubles up to 5 s', () => {
+    const delays = (random: () => number) =>
+      Array.from({ length: 8 }, (_, i) => backoffDelay(i, DEFAULT_RECONNECT, random));
+    // The random part takes off up to half of each step, never more.
+    expect(delays(() => 0)).toEqual([250, 500, 1000, 2000, 2500, 2500, 2500, 2500]);
+    expect(delays(() => 0.999999).map(Math.round)).toEqual([500, 1000, 2000, 4000, 5000, 5000, 5000, 5000]);
+    const spread = new Set(Array.from({ length: 50 }, () => Math.round(backoffDelay(3, DEFAULT_RECONNECT))));
+    expect(spread.size).toBeGreaterThan(10);
+  });
+
+  it('reports the connection down and up, and retries at once when asked instead of waiting', async () => {
+    const slow = { reconnect: { initialMs: 60_000, maxMs: 60_000 } };
+    const a = backend.client({ baseUrl: proxy.url, ...slow });
+    const states: string[] = [];
+    a.connection.subscribe((s) => states.push(s));
+    await signUp(a);
+    await waitFor('up', () => a.connection.state() === 'up');
+    proxy.accept(false);
+    proxy.cut();
+    await waitFor('down', () => a.connection.state() === 'down');
+    proxy.accept(true);
+    // The back-off would wait a minute: the browser saying it is online again skips it.
+    a.reconnectNow();
+    await waitFor('up again', () => a.connection.state() === 'up', 3000);
+    expect(states).toEqual(['connecting', 'up', 'down', 'up']);
   });
 });
 

@@ -2,6 +2,11 @@
  * The wire protocol between the local client and the embedded server: JSON text frames over one
  * WebSocket (/db). Every request carries the client's id for it, which the answer echoes.
  *
+ * The session token goes in the handshake, as a second subprotocol after "trellium"
+ * ("trellium.token.<token>"): the server refuses the upgrade (401) without a valid session, and
+ * closes with 1013 when it holds as many connections as it takes (try again later), 1009 after a
+ * frame over MAX_FRAME_BYTES, 4001 when the session ends.
+ *
  * Client to server
  *   hello     { token? }                      first frame; sets the connection's session
  *   listen    { lid, query } | { lid, path }  answered by `result` / `doc`, then `delta` / `doc`
@@ -22,7 +27,7 @@
  *   error     { lid? rid? wid?, code, message } that request failed; the connection stays open
  *   pong
  */
-import type { ResultDelta } from '../engine';
+import { MAX_DOCUMENT_BYTES, type ResultDelta } from '../engine';
 import type { DocData, QuerySpec } from '../types';
 
 export type WriteKind = 'set' | 'update' | 'delete';
@@ -70,5 +75,17 @@ export const MAX_BATCH_WRITES = 500;
 /** Listeners one connection may hold open at once; the server refuses more. */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 
-/** The largest frame the server reads; documents themselves are limited to 1 MiB. */
-export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+/**
+ * The largest frame the server reads: one whole document (1 MiB) and room for its path, ids and
+ * the frame around it. A batch's writes together must fit in one frame as well.
+ */
+export const MAX_FRAME_BYTES = MAX_DOCUMENT_BYTES + 64 * 1024;
+
+/** The subprotocol of the document store, and the prefix of the one that carries the token. */
+export const DB_PROTOCOL = 'trellium';
+export const TOKEN_PROTOCOL_PREFIX = 'trellium.token.';
+
+/** Close codes the client acts on. */
+export const CLOSE_TRY_LATER = 1013;
+export const CLOSE_TOO_BIG = 1009;
+export const CLOSE_SIGNED_OUT = 4001;
