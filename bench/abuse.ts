@@ -365,9 +365,11 @@ export async function abuseBench(): Promise<boolean> {
     (function* () {
       for (let i = 0; i < POSTS; i++) {
         const text = `Post number ${i}. ${'words '.repeat(50)}`;
+        const authorID = `a${i % 50}`;
         yield {
           path: `Trellium_Posts/p${i}`,
-          data: { id: `p${i}`, authorID: `a${i % 50}`, postText: text },
+          data: { id: `p${i}`, authorID, postText: text },
+          uid: authorID,
         };
       }
     })(),
