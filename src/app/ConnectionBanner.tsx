@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 
 import { type ConnectionState, getCloud } from '../cloud';
 
@@ -34,8 +34,24 @@ function useOffline(): boolean {
   return offline;
 }
 
+/**
+ * A phone that brings the app back to the front reconnects at once rather than after the
+ * back-off (browsers say so through their own events, which the client follows itself).
+ */
+function useReconnectInFront(): void {
+  useEffect(() => {
+    const status = getCloud().connection;
+    if (!status) return undefined;
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active' && status.state() === 'down') status.retryNow();
+    });
+    return () => sub.remove();
+  }, []);
+}
+
 /** A small notice over the bottom of the app while the connection is down; taps pass through. */
 export function ConnectionBanner() {
+  useReconnectInFront();
   const offline = useOffline();
   if (!offline) return null;
   return (

@@ -198,6 +198,8 @@ export interface ConnectionStatus {
   state(): ConnectionState;
   /** Called on every change of state. */
   subscribe(fn: (state: ConnectionState) => void): Unsubscribe;
+  /** Tries again at once instead of after the back-off (the app came back to the front). */
+  retryNow(): void;
 }
 
 export interface Cloud {

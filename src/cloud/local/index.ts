@@ -148,6 +148,7 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
         stateObservers.add(fn);
         return () => stateObservers.delete(fn);
       },
+      retryNow: () => connection?.retryNow(),
     },
     reconnectNow: () => connection?.retryNow(),
     close() {
