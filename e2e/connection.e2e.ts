@@ -11,8 +11,8 @@ import {
   makeFriends,
   readPost,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
 } from './support/seed';
 import { eventually } from './support/waits';
@@ -26,16 +26,7 @@ let bob: SeededUser;
 let proxy: Proxy;
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
   proxy = await startProxy(Number(new URL(app().url).port));
 });

@@ -9,8 +9,8 @@ import {
   closeSeeded,
   makeFriends,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
 } from './support/seed';
 import { eventually } from './support/waits';
@@ -23,16 +23,7 @@ let bob: SeededUser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
   // Photo-less posts without text, as short as cards get, so that the first page ends within
   // reach of the list's end; only the oldest says something. Ten minutes old and more.

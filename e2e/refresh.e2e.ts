@@ -16,8 +16,8 @@ import {
   closeSeeded,
   makeFriends,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
 } from './support/seed';
 
@@ -28,16 +28,7 @@ let bob: SeededUser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
 });
 

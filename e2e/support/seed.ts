@@ -99,6 +99,16 @@ export async function seedUser(appUrl: string, details: NewUserDetails): Promise
   };
 }
 
+/** Users by first name, each with the e-mail "<name>@example.com" and the same password. */
+export async function seedPeople(url: string, ...names: string[]): Promise<SeededUser[]> {
+  const out: SeededUser[] = [];
+  for (const fullname of names) {
+    const email = `${fullname.toLowerCase()}@example.com`;
+    out.push(await seedUser(url, { email, password: 'secret123', fullname }));
+  }
+  return out;
+}
+
 function outcome(): { callback: (o: Outcome) => void; done: Promise<void> } {
   let callback: (o: Outcome) => void = () => undefined;
   const done = new Promise<void>((resolve, reject) => {
