@@ -102,12 +102,14 @@ class Canvas {
 
   png(): Buffer {
     const stride = this.w * 3 + 1;
-    const raw = Buffer.alloc(stride * this.h);
-    for (let y = 0; y < this.h; y++)
-      for (let x = 0; x < this.w * 3; x++)
-        raw[y * stride + 1 + x] = Math.round(
-          Math.min(255, Math.max(0, this.px[y * this.w * 3 + x])),
-        );
+    // Native copies only (clamping and rounding included): element by element, the copy is many
+    // times slower in some hosts (jest's sandbox).
+    const bytes = new Uint8ClampedArray(this.px.length);
+    bytes.set(this.px);
+    const raw = new Uint8Array(stride * this.h);
+    for (let y = 0; y < this.h; y++) {
+      raw.set(bytes.subarray(y * this.w * 3, (y + 1) * this.w * 3), y * stride + 1);
+    }
     const header = Buffer.alloc(13);
     header.writeUInt32BE(this.w, 0);
     header.writeUInt32BE(this.h, 4);
