@@ -110,6 +110,7 @@ export function demoActors(net: DemoNetwork, rnd: Random = Math.random): Actors 
   let timer: ReturnType<typeof setTimeout> | undefined;
   let running: Promise<unknown> = Promise.resolve();
   let stopped = false;
+  let acts = 0;
 
   return {
     act,
@@ -118,7 +119,8 @@ export function demoActors(net: DemoNetwork, rnd: Random = Math.random): Actors 
         if (stopped) return;
         timer = setTimeout(
           () => {
-            const roll = rnd();
+            // The first act is a like, so one arrives within the first minute.
+            const roll = acts++ === 0 ? 0 : rnd();
             const kind: Act = roll < 0.4 ? 'like' : roll < 0.7 ? 'comment' : 'message';
             running = act(kind).then(log, (err: unknown) =>
               log(`A demo ${kind} failed: ${err instanceof Error ? err.message : String(err)}`),
