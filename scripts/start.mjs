@@ -1,13 +1,19 @@
 // `npm start`: build the web app when it is stale, then run the embedded server that serves it.
-import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
 
-import { buildWebIfStale } from './build-web.mjs';
+import { buildWebWithProgress } from './build-web.mjs';
+import { launchServer, printRunning, ServerStopped } from './serve.mjs';
 
-buildWebIfStale();
-const child = spawn('npx', ['tsx', 'server/main.ts'], {
-  cwd: new URL('..', import.meta.url).pathname,
-  stdio: 'inherit',
-  env: process.env,
-});
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+const root = new URL('..', import.meta.url).pathname;
+const dataDir = resolve(root, process.env.DATA_DIR || 'data');
+
+try {
+  await buildWebWithProgress();
+  const server = await launchServer({ ...process.env, DATA_DIR: dataDir });
+  printRunning(server.url, dataDir);
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => void server.stop());
+  process.exit(await server.stopped);
+} catch (err) {
+  if (!(err instanceof ServerStopped)) console.error(err.message);
+  process.exit(1);
+}
