@@ -3,16 +3,22 @@ import { useEffect, useState } from 'react';
 import { Appearance, type ColorSchemeName } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { configProblem } from '../config';
 import { DialogHost } from '../platform/DialogHost';
 import { LaunchScreen } from '../platform/launchScreen';
 import { store } from '../store';
 import { AppColumn } from './AppColumn';
+import { ConfigProblem } from './ConfigProblem';
 import { ConnectionBanner } from './ConnectionBanner';
 import { AppContainer } from './navigation/AppContainer';
 import type { Theme } from './navigation/types';
 
 const modeOf = (scheme: ColorSchemeName | null | undefined): Theme =>
   scheme === 'dark' ? 'dark' : 'light';
+
+// Settings are fixed at build time, so this is known once, at load.
+const problem = configProblem();
+if (problem) console.error(problem);
 
 /** The root: the one store around the navigation, which follows the device's appearance. */
 export function App() {
@@ -24,6 +30,13 @@ export function App() {
     Appearance.addChangeListener(({ colorScheme }) => setMode(modeOf(colorScheme)));
   }, []);
 
+  if (problem) {
+    return (
+      <AppColumn theme={mode}>
+        <ConfigProblem message={problem} theme={mode} />
+      </AppColumn>
+    );
+  }
   return (
     <Provider store={store}>
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />

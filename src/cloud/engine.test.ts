@@ -2,6 +2,7 @@ import {
   applyDelta,
   applyUpdate,
   applyWrite,
+  cloneData,
   compareValues,
   diffResults,
   type EngineDoc,
@@ -174,7 +175,22 @@ describe('validateQuery', () => {
     ],
     ['an undefined filter value', () => withFilter(base, 'a', '==', undefined)],
     ['a cursor lacking the order field', () => withStartAfter(withOrder(base, 'a'), 'x', { b: 1 })],
+    // As the hosted store refuses them.
+    [
+      'a server timestamp inside a filter value',
+      () => withFilter(base, 'a', '==', { at: SERVER_TIMESTAMP }),
+    ],
+    [
+      'a cursor on a pending server timestamp',
+      () =>
+        withStartAfter(withOrder(base, 'at'), 'x', withLocalWriteTime({ at: SERVER_TIMESTAMP }, 1)),
+    ],
   ])('refuses %s', (_label, fn) => expectInvalid(fn));
+
+  it('starts after a map that holds a pending time, which has its place in the order', () => {
+    const cursor = withLocalWriteTime({ m: { at: SERVER_TIMESTAMP } }, 1);
+    expect(() => withStartAfter(withOrder(base, 'm'), 'x', cursor)).not.toThrow();
+  });
 
   it('accepts the subcollection path and a complete query', () => {
     const shape = withStartAfter(
@@ -234,6 +250,7 @@ describe('validateDocument', () => {
     ['a Date', { a: new Date() }],
     ['a bad timestamp', { a: { seconds: 1, nanoseconds: 2e9 } }],
     ['a marker inside an array', { a: [SERVER_TIMESTAMP] }],
+    ['an array directly inside an array', { a: [1, [2]] }],
     ['more than 1 MiB', { a: 'x'.repeat(1024 * 1024) }],
     ['deep nesting', { a: JSON.parse('{"a":'.repeat(25) + '1' + '}'.repeat(25)) }],
   ])('refuses %s', (_label, data) => expectInvalid(() => validateDocument(data)));
@@ -253,6 +270,15 @@ describe('updates and timestamps', () => {
       n: 1,
     });
     expect(data.createdAt).toBe(SERVER_TIMESTAMP);
+  });
+
+  it('rounds the times a client writes down to the microsecond, as the hosted store keeps them', () => {
+    const written = { at: ts(7, 8999), list: [ts(-3, 999_999_999)], seconds: 1, nanoseconds: 5 };
+    const kept = { at: ts(7, 8000), list: [ts(-3, 999_999_000)], seconds: 1, nanoseconds: 5 };
+    expect(cloneData(written)).toEqual(kept);
+    expect(withLocalWriteTime(written, 1)).toEqual(kept);
+    // A document shaped like a time is still a document.
+    expect(cloneData({ seconds: 1, nanoseconds: 5 })).toEqual({ seconds: 1, nanoseconds: 5 });
   });
 
   it('merges top-level fields and dotted paths without touching the original', () => {

@@ -59,11 +59,14 @@ export function isServerTimestamp(value: unknown): value is PendingServerTimesta
   );
 }
 
-/** Tags every marker in the data with the local write time, so pending rows sort as newest. */
+/**
+ * Tags every marker in the data with the local write time, so pending rows sort as newest; times
+ * are rounded as the store keeps them.
+ */
 export function withLocalWriteTime(data: DocData, localWriteTime: number): DocData {
-  return mapValues(data, (v) =>
-    isServerTimestamp(v) ? { __serverTimestamp: true, localWriteTime } : undefined,
-  ) as DocData;
+  return mapFields(data, (v) =>
+    isServerTimestamp(v) ? { __serverTimestamp: true, localWriteTime } : writtenTime(v),
+  );
 }
 
 export function hasServerTimestamps(value: unknown): boolean {
@@ -91,7 +94,12 @@ export function snapshotData(data: DocData): DocData {
 const MIN_SECONDS = -62135596800; // 0001-01-01T00:00:00Z
 const MAX_SECONDS = 253402300799; // 9999-12-31T23:59:59Z
 
-/** A timestamp is a plain record with exactly `seconds` and `nanoseconds`, both numbers. */
+/**
+ * A timestamp is a plain record with exactly `seconds` and `nanoseconds`, both numbers: that is
+ * how the app stores every time, so such a record is always a time, never a map. The hosted
+ * backend turns these records into the store's own timestamps on the way in and back on the way
+ * out, so there too they are times; no stored map has that shape, so nothing is lost.
+ */
 export function isTimestamp(value: unknown): value is Timestamp {
   if (!isPlainObject(value)) return false;
   const keys = Object.keys(value);
@@ -119,6 +127,23 @@ export function timestampFromMillis(ms: number): Timestamp {
 
 export function timestampToMillis(ts: Timestamp): number {
   return ts.seconds * 1000 + Math.floor(ts.nanoseconds / 1e6);
+}
+
+/**
+ * The hosted store keeps times to the microsecond and its SDK rounds finer ones down as soon as
+ * they are written, so every client here does the same to the data it writes (cloneData,
+ * withLocalWriteTime); the servers' own stamps are whole microseconds already. Comparison stays
+ * exact, as the embedded server's index keys are.
+ */
+const NANOS_KEPT = 1000;
+
+/** A time as a client writes it: rounded down to the microsecond. Undefined for other values. */
+function writtenTime(value: unknown): Timestamp | undefined {
+  if (!isTimestamp(value) || !Number.isInteger(value.nanoseconds)) return undefined;
+  return {
+    seconds: value.seconds,
+    nanoseconds: value.nanoseconds - (value.nanoseconds % NANOS_KEPT),
+  };
 }
 
 export function compareTimestamps(a: Timestamp, b: Timestamp): number {
@@ -241,8 +266,17 @@ function mapValues(value: unknown, replace: (v: unknown) => unknown): unknown {
   return value;
 }
 
+/** Like mapValues over each field of a document (a document is never read as a time). */
+function mapFields(data: DocData, replace: (v: unknown) => unknown): DocData {
+  const out: DocData = {};
+  for (const k of Object.keys(data)) out[k] = mapValues(data[k], replace);
+  return out;
+}
+
+/** A deep copy, with times rounded as the store keeps them. */
 export function cloneData<T>(value: T): T {
-  return mapValues(value, () => undefined) as T;
+  if (isPlainObject(value)) return mapFields(value, writtenTime) as T;
+  return mapValues(value, writtenTime) as T;
 }
 
 /** Reads a field by dotted path ("a.b"). */
@@ -330,6 +364,9 @@ function checkValue(
 ): void {
   if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
   if (typeof value === 'number') {
+    // The hosted store would keep NaN and the infinities, but the embedded server keeps
+    // documents as JSON, which has no such numbers: every backend refuses them, the hosted
+    // one included (its adapter validates here first), rather than one storing null.
     if (!Number.isFinite(value)) invalid(`Unsupported value ${value} in field "${path}"`);
     return;
   }
@@ -339,6 +376,8 @@ function checkValue(
     return;
   }
   if (Array.isArray(value)) {
+    // The hosted store refuses these; a map between the two arrays is fine.
+    if (inArray) invalid(`An array cannot hold another array directly (field "${path}")`);
     value.forEach((v, i) => checkValue(v, `${path}[${i}]`, depth + 1, true, count));
     return;
   }
@@ -540,7 +579,21 @@ export function withLimit(shape: QuerySpec, limit: number): QuerySpec {
 export function withStartAfter(shape: QuerySpec, id: string, data: DocData): QuerySpec {
   const next = { ...shape, startAfter: { id, data } };
   validateQuery(next);
+  refusePendingCursor(next);
   return next;
+}
+
+/**
+ * A page cannot start after a document whose order value is a server timestamp not yet set:
+ * where it sorts is only this device's guess. The hosted store refuses it the same way.
+ */
+function refusePendingCursor(shape: QuerySpec): void {
+  if (!shape.order || !shape.startAfter) return;
+  const got = getField(shape.startAfter.data, shape.order.field);
+  // Only the value itself: a map holding a pending time still has a place in the order.
+  if (isServerTimestamp(got.value)) {
+    invalid(`startAfter: the document's "${shape.order.field}" is a server timestamp not yet set`);
+  }
 }
 
 const SPEC_KEYS = new Set(['collection', 'filters', 'order', 'limit', 'startAfter']);
@@ -562,7 +615,7 @@ export function validateQuery(shape: unknown): asserts shape is QuerySpec {
     }
     checkFieldPath(f.field);
     if (!('value' in f) || f.value === undefined) invalid(`Filter on "${f.field}" has no value`);
-    if (isServerTimestamp(f.value)) invalid('A server timestamp cannot be a filter value');
+    if (hasServerTimestamps(f.value)) invalid('A server timestamp cannot be a filter value');
     checkValue(f.value, f.field, 1, false);
   }
   const order = shape.order;

@@ -2,7 +2,7 @@
  * The backend the app talks to, chosen by the build-time settings on first use. Services call
  * getCloud() per operation, so tests and start-up can install another one with setCloud first.
  */
-import { config } from '../config';
+import { config, configProblem, type FirebaseSettings } from '../config';
 import { cloudError } from './errors';
 import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';
@@ -43,6 +43,24 @@ interface LocalModule {
   createLocalCloud(opts: { baseUrl: string }): Cloud;
 }
 
+interface FirebaseModule {
+  createFirebaseCloud(opts: { settings: FirebaseSettings }): Cloud;
+}
+
+/**
+ * The SDK is large: the literal test of the variable lets the bundler drop it from builds of
+ * the other backends, where the setting is inlined as some other text.
+ */
+function loadFirebase(): FirebaseModule {
+  // An if/else (not an early return): the bundler folds it whole, dropping the require.
+  if (process.env.EXPO_PUBLIC_BACKEND === 'firebase') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./firebase') as FirebaseModule;
+  } else {
+    throw cloudError('unavailable', 'This build was made without the hosted backend');
+  }
+}
+
 function createConfigured(): Cloud {
   switch (config.backend) {
     case 'memory':
@@ -53,8 +71,12 @@ function createConfigured(): Cloud {
       const local = require('./local') as LocalModule;
       return local.createLocalCloud({ baseUrl: config.serverUrl });
     }
-    case 'firebase':
-      throw cloudError('unavailable', 'The hosted backend is not built into this version');
+    case 'firebase': {
+      // Start-up shows the same message on screen (see configProblem).
+      const problem = configProblem();
+      if (problem) throw cloudError('unavailable', problem);
+      return loadFirebase().createFirebaseCloud({ settings: config.firebase });
+    }
   }
 }
 

@@ -23,6 +23,34 @@ export interface ContractSetup {
   teardown(): Promise<void>;
 }
 
+export interface ContractOptions {
+  /**
+   * Cases this backend cannot run on this machine, by group ("documents") or case title, each
+   * with the reason; they are listed as skipped with it. An empty reason for a case runs it
+   * although its group is listed.
+   */
+  cannotRun?: Record<string, string>;
+}
+
+const globalIt = it;
+
+/** `it` for one group of cases, skipping (and naming why) what the backend cannot run. */
+function casesOf(group: string, opts: ContractOptions): jest.It {
+  const reasonFor = (title: string) => opts.cannotRun?.[title] ?? opts.cannotRun?.[group] ?? '';
+  const named = (title: string, reason: string) =>
+    reason ? `${title} (not run here: ${reason})` : title;
+  const one = (title: string, fn?: jest.ProvidesCallback, timeout?: number) => {
+    const reason = reasonFor(title);
+    return (reason ? globalIt.skip : globalIt)(named(title, reason), fn, timeout);
+  };
+  const each = (table: readonly unknown[]) => (title: string, fn: never, timeout?: number) => {
+    const reason = reasonFor(title);
+    const run = (reason ? globalIt.skip : globalIt).each(table as unknown[][]);
+    return run(named(title, reason), fn, timeout);
+  };
+  return Object.assign(one, { each }) as unknown as jest.It;
+}
+
 const POSTS = 'Trellium_Posts';
 
 // A 1x1 PNG, so that backends that check file types accept it.
@@ -33,7 +61,11 @@ function mediaFileName(file: string): string {
   return `${new Date().toString()}-${file}`;
 }
 
-export function runCloudContract(label: string, setup: () => Promise<ContractSetup>): void {
+export function runCloudContract(
+  label: string,
+  setup: () => Promise<ContractSetup>,
+  opts: ContractOptions = {},
+): void {
   describe(`cloud contract: ${label}`, () => {
     jest.setTimeout(30000);
     let env: ContractSetup;
@@ -55,6 +87,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     };
 
     describe('documents', () => {
+      const it = casesOf('documents', opts);
       beforeEach(signBothIn);
 
       it('adds, reads, replaces, merges and deletes a document', async () => {
@@ -173,6 +206,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     });
 
     describe('queries', () => {
+      const it = casesOf('queries', opts);
       beforeEach(signBothIn);
 
       const seed = async () => {
@@ -266,6 +300,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     });
 
     describe('listeners', () => {
+      const it = casesOf('listeners', opts);
       beforeEach(signBothIn);
 
       it('delivers the whole current result first, then every change of it', async () => {
@@ -396,6 +431,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     });
 
     describe('batches', () => {
+      const it = casesOf('batches', opts);
       beforeEach(signBothIn);
 
       const docsOf = async (cloud: Cloud, collection: string) =>
@@ -532,6 +568,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     });
 
     describe('files', () => {
+      const it = casesOf('files', opts);
       beforeEach(signBothIn);
 
       const upload = (cloud: Cloud, name: string, file: string | Blob) =>
@@ -596,6 +633,7 @@ export function runCloudContract(label: string, setup: () => Promise<ContractSet
     });
 
     describe('accounts', () => {
+      const it = casesOf('accounts', opts);
       it('signs up, out and in, telling observers', async () => {
         const states: (string | null)[] = [];
         const stop = a.auth.onAuthStateChanged((u) => states.push(u ? u.uid : null));
