@@ -174,7 +174,13 @@ export async function acceptFriend(
     const batch = db.batch();
     for (const id of plan.deleteRequests) batch.delete(db.collection(PENDING_FRIENDSHIPS).doc(id));
     if (plan.addFriendship) {
-      batch.set(db.collection(FRIENDSHIPS).doc(), docData({ user1, user2 }));
+      // The friendship takes the id the store gave the request it replaces, so that rules
+      // which cannot search (the hosted store's) can still find that request by id.
+      const requestId = entry.pendingId ?? plan.deleteRequests[0];
+      const ref = requestId
+        ? db.collection(FRIENDSHIPS).doc(requestId)
+        : db.collection(FRIENDSHIPS).doc();
+      batch.set(ref, docData({ user1, user2 }));
     }
     await batch.commit();
   } catch (err) {
