@@ -9,7 +9,7 @@ import { useStore } from 'react-redux';
 import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
-import { filterUsers } from '../friends/friendshipFilters';
+import { useOncePerPerson, usePeopleSearch } from '../friends/usePeopleSearch';
 import { Alert } from '../platform/alert';
 import { addFriend } from '../services/firebaseFriendship';
 import { type RootState, useAppDispatch, useAppSelector } from '../store';
@@ -30,11 +30,14 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
   const user = useAppSelector((state) => state.app.user);
   const channels = useAppSelector((state) => state.chat.channels);
   const friends = useAppSelector((state) => state.friends.acceptedFriendships);
+  const users = useAppSelector((state) => state.friends.users);
+  const { results: filteredUsers, onSearchTextChange, onSearchClear, markAsked } =
+    usePeopleSearch(users);
+  const once = useOncePerPerson();
 
   const readMarks = useReadMarks(user.id);
   const [loading, setLoading] = useState(true);
   const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
-  const [filteredUsers, setFilteredUsers] = useState<UserEntry[]>([]);
   const [personToOpen, setPersonToOpen] = useState<UserEntry | null>(null);
   const searchBarRef = useRef<TextInput>(null);
 
@@ -57,34 +60,27 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
     setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
   }, []);
   const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
-  const onSearchTextChange = useCallback(
-    (text: string) => setFilteredUsers(filterUsers(text, store.getState().friends.users)),
-    [store],
-  );
-  const onSearchClear = useCallback(
-    () => setFilteredUsers(filterUsers('', store.getState().friends.users)),
-    [store],
-  );
-
   const onFriendItemPress = useCallback((person: UserEntry) => {
     setIsSearchModalOpen(false);
     setPersonToOpen(person);
   }, []);
 
   const onFriendAction = useCallback(
-    (person: UserEntry, index: number) => {
+    (person: UserEntry) => {
       if (friendActionLabel(person) !== actionObj.ADD) return;
-      void addFriend({ user1: user.id, user2: person.id }, (outcome) => {
-        if (!outcome.success) {
-          Alert.alert(outcome.error);
-          return;
-        }
-        Alert.alert('Successfully sent request.');
-        // removeAddedFriend
-        setFilteredUsers((shown) => shown.filter((_, i) => i !== index));
-      });
+      void once(person, () =>
+        addFriend({ user1: user.id, user2: person.id }, (outcome) => {
+          if (!outcome.success) {
+            Alert.alert(outcome.error);
+            return;
+          }
+          Alert.alert('Successfully sent request.');
+          // removeAddedFriend
+          markAsked(person.id);
+        }),
+      );
     },
-    [user.id],
+    [markAsked, once, user.id],
   );
 
   const isUnread = useCallback(

@@ -2,7 +2,7 @@
  * The friends tab: the user's friends and the people who asked to be, each with its button, and
  * a search over everyone else from which requests are sent.
  */
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -14,7 +14,7 @@ import { type RootState, useAppDispatch, useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
 import { Friends } from './Friends';
 import { FriendsController, onDeclineRequest, onFriendAction } from './friendsController';
-import { filterUsers } from './friendshipFilters';
+import { useOncePerPerson, usePeopleSearch } from './usePeopleSearch';
 
 /** The search field takes the focus once the modal has opened. */
 const FOCUS_DELAY_MS = 500;
@@ -33,20 +33,9 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
   const listed = useAppSelector((state) => state.friends.acceptedFriendshipsWithPendings);
 
   const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
-  // null until the user types or clears: the results start empty.
-  const [searchText, setSearchText] = useState<string | null>(null);
-  // People asked from the search leave its results until the text changes.
-  const [askedFromSearch, setAskedFromSearch] = useState<ReadonlySet<string>>(new Set());
   const searchBarRef = useRef<TextInput>(null);
-  // The results are drawn from the store's people as they are now, so every row's button
-  // follows the friendship and request records live.
-  const searchResults = useMemo(
-    () =>
-      searchText === null
-        ? []
-        : filterUsers(searchText, users).filter((person) => !askedFromSearch.has(person.id)),
-    [askedFromSearch, searchText, users],
-  );
+  const { results: searchResults, onSearchTextChange, onSearchClear, markAsked } =
+    usePeopleSearch(users);
 
   useEffect(() => {
     const controller = new FriendsController({ dispatch, getState: store.getState });
@@ -71,37 +60,20 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
     focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
   }, []);
 
-  const onSearchTextChange = useCallback((text: string) => {
-    setSearchText(text);
-    setAskedFromSearch(new Set());
-  }, []);
-  const onSearchClear = useCallback(() => onSearchTextChange(''), [onSearchTextChange]);
   const onSearchBarCancel = useCallback(() => setIsSearchModalOpen(false), []);
   const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
 
-  // One action per person at a time, whichever list its button is in: a second tap, or the same
-  // person's button in the other list, waits for the first to end.
-  const busyWith = useRef(new Set<string>());
-  const once = useCallback(async (entry: UserEntry, run: () => Promise<void>) => {
-    if (busyWith.current.has(entry.id)) return;
-    busyWith.current.add(entry.id);
-    try {
-      await run();
-    } finally {
-      busyWith.current.delete(entry.id);
-    }
-  }, []);
+  const once = useOncePerPerson();
 
   const onAction = useCallback(
     (entry: UserEntry, index?: number) =>
       once(entry, () =>
         onFriendAction(entry, index, user.id, {
           alert: (text) => Alert.alert(text),
-          removeSearchResult: (asked) =>
-            setAskedFromSearch((ids) => new Set(ids).add(asked.id)),
+          removeSearchResult: (asked) => markAsked(asked.id),
         }),
       ),
-    [once, user.id],
+    [markAsked, once, user.id],
   );
   const onDecline = useCallback(
     (entry: UserEntry, index?: number) =>

@@ -1,0 +1,46 @@
+/**
+ * The people search of the friends tab and the chat home. Its rows are drawn from the store's
+ * people as they are now, so every row's button follows the friendship and request records
+ * live; people asked from the search leave its results until the text changes.
+ */
+import { useCallback, useMemo, useRef, useState } from 'react';
+
+import type { UserEntry } from '../store/types';
+import { filterUsers } from './friendshipFilters';
+
+export function usePeopleSearch(users: UserEntry[], initialText: string | null = null) {
+  // null until the user types or clears: the results start empty.
+  const [searchText, setSearchText] = useState<string | null>(initialText);
+  const [asked, setAsked] = useState<ReadonlySet<string>>(new Set());
+  const results = useMemo(
+    () =>
+      searchText === null
+        ? []
+        : filterUsers(searchText, users).filter((person) => !asked.has(person.id)),
+    [asked, searchText, users],
+  );
+  const onSearchTextChange = useCallback((text: string) => {
+    setSearchText(text);
+    setAsked(new Set());
+  }, []);
+  const onSearchClear = useCallback(() => onSearchTextChange(''), [onSearchTextChange]);
+  const markAsked = useCallback((id: string) => setAsked((ids) => new Set(ids).add(id)), []);
+  return { results, onSearchTextChange, onSearchClear, markAsked };
+}
+
+/**
+ * One action per person at a time, whichever list its button is in: a second tap, or the same
+ * person's button in another list, does nothing while the first runs.
+ */
+export function useOncePerPerson() {
+  const busyWith = useRef(new Set<string>());
+  return useCallback(async (person: Pick<UserEntry, 'id'>, run: () => Promise<void>) => {
+    if (busyWith.current.has(person.id)) return;
+    busyWith.current.add(person.id);
+    try {
+      await run();
+    } finally {
+      busyWith.current.delete(person.id);
+    }
+  }, []);
+}
