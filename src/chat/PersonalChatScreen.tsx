@@ -75,11 +75,11 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
   const channelId = channel.id;
   useEffect(() => {
     // Watches again once a new one-to-one conversation has been given its id.
-    const unsubscribe = subscribeThreadsSnapshot(latest.current.channel, (snap) =>
-      setThreads(foldThreadCopies(snap)),
+    const unsubscribe = subscribeThreadsSnapshot(latest.current.channel, user.id, (copies) =>
+      setThreads(foldThreadCopies(copies)),
     );
     return unsubscribe;
-  }, [channelId]);
+  }, [channelId, user.id]);
 
   // Every parameter change hands the screen a new navigation; listeners keep the latest here.
   const navigationRef = useRef(navigation);

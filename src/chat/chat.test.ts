@@ -132,11 +132,11 @@ describe('conversations on the document store', () => {
     return { ...env, me, store, home, loading, alerts, alert: (t: string) => alerts.push(t) };
   }
 
-  function watchThreads(channel: Channel) {
+  function watchThreads(channel: Channel, userId: string) {
     const seen: { stored: number; shown: Thread[] } = { stored: 0, shown: [] };
-    const unsubscribe = subscribeThreadsSnapshot(channel, (snap) => {
-      seen.stored = snap.docs.length;
-      seen.shown = foldThreadCopies(snap);
+    const unsubscribe = subscribeThreadsSnapshot(channel, userId, (copies) => {
+      seen.stored = copies.length;
+      seen.shown = foldThreadCopies(copies);
     });
     return { seen, unsubscribe };
   }
@@ -164,7 +164,7 @@ describe('conversations on the document store', () => {
       .where('channel', '==', channel.id)
       .get();
     expect(participations.docs.map((d) => d.data()?.user).sort()).toEqual(['bob', env.me.id].sort());
-    const threads = watchThreads(channel);
+    const threads = watchThreads(channel, env.me.id);
     await waitFor(() => threads.seen.stored === 1);
     expect(threads.seen.shown[0]).toMatchObject({
       content: 'Hi Bob',
@@ -198,7 +198,7 @@ describe('conversations on the document store', () => {
     expect(group).toMatchObject({ name: 'Crew', lastMessage: 'Created Group' });
     expect(group.participants.map((p) => p.id).sort()).toEqual(['bob', 'cal', 'dee']);
 
-    const threads = watchThreads(group);
+    const threads = watchThreads(group, env.me.id);
     await sendToChannel(group, env.me, { content: 'Welcome', url: '' }, { alert: env.alert });
     // The same text again in another millisecond is a second message.
     await new Promise((resolve) => setTimeout(resolve, 3));

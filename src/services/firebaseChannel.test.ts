@@ -1,7 +1,7 @@
 import type { DocRef, Query, QuerySnapshot } from '../cloud/types';
 import { firebaseChannel } from './firebaseChannel';
 import { installSignedIn, quietLogs, recorder } from './testkit';
-import type { Channel, Outcome, Participation, ThreadRecord } from './types';
+import type { Channel, Outcome, Participation, Thread, ThreadRecord } from './types';
 
 beforeEach(() => {
   quietLogs();
@@ -126,8 +126,8 @@ describe('a group conversation', () => {
       name: 'Team',
       lastMessage: 'Created Group',
     };
-    const threads = recorder<[QuerySnapshot]>();
-    const stop = firebaseChannel.subscribeThreadsSnapshot(channel, threads.fn);
+    const threads = recorder<[Thread[]]>();
+    const stop = firebaseChannel.subscribeThreadsSnapshot(channel, 'me', threads.fn);
 
     const created = 1_700_000_000_000;
     const outcomes = await Promise.all(
@@ -138,15 +138,17 @@ describe('a group conversation', () => {
     await firebaseChannel.setChannel(channel, { lastMessage: 'again' });
     await cloud.settle();
 
-    const snap = threads.last()[0];
-    expect(snap.docs.map((d) => d.data()?.recipientID)).toEqual([
-      'a',
-      expect.any(String),
-      expect.any(String),
-      expect.any(String),
-    ]);
+    const [copies] = threads.last();
+    // The newest first; the three copies of the older message after it.
+    expect(copies[0].recipientID).toBe('a');
+    expect(
+      copies
+        .slice(1)
+        .map((t) => t.recipientID)
+        .sort(),
+    ).toEqual(['a', 'b', 'c']);
     expect(backend.listDocs(`channels/${channelId}/threads`)).toHaveLength(4);
-    const folded = firebaseChannel.foldThreadCopies(snap);
+    const folded = firebaseChannel.foldThreadCopies(copies);
     expect(folded.map((t) => [t.content, t.created])).toEqual([
       ['again', created + 1],
       ['hello', created],
@@ -224,12 +226,102 @@ describe('a group conversation', () => {
   });
 });
 
+describe("a conversation's messages as one user reads them", () => {
+  function copy(senderID: string, recipientID: string, created: number, content: string) {
+    return { ...message(recipientID, created, content), senderID };
+  }
+
+  type Store = (id: string, record: ThreadRecord) => void;
+
+  /** Opens the user's view of a group conversation, after the copies `seed` stores. */
+  async function watched(seed: (store: Store) => void = () => undefined) {
+    const setup = await createGroup(['a', 'b']);
+    const channel: Channel = {
+      id: setup.channelId,
+      creator_id: 'me',
+      name: 'Team',
+      lastMessage: '',
+    };
+    const store: Store = (id, record) =>
+      setup.backend.setDoc(`channels/${setup.channelId}/threads/${id}`, { ...record });
+    seed(store);
+    const threads = recorder<[Thread[]]>();
+    const stop = firebaseChannel.subscribeThreadsSnapshot(channel, 'me', threads.fn);
+    await setup.cloud.settle();
+    const shown = () => threads.last()[0].map((t) => t.id);
+    return { ...setup, channel, threads, stop, store, shown };
+  }
+
+  it('merges the sent and the received copies, newest first, once both have answered', async () => {
+    const { cloud, threads, stop, store, shown } = await watched((seed) => {
+      seed('sent-a', copy('me', 'a', 10, 'hi all'));
+      seed('sent-b', copy('me', 'b', 10, 'hi all'));
+      seed('from-a', copy('a', 'me', 20, 'hey'));
+      seed('a-to-b', copy('a', 'b', 20, 'hey'));
+      seed('b-to-a', copy('b', 'a', 30, 'just between us'));
+      seed('note', copy('me', 'me', 5, 'to myself'));
+    });
+    // What was stored before the screen opened comes as one first list.
+    expect(threads.calls).toHaveLength(1);
+    // Equal times keep the store's order for a descending query (ids descending).
+    expect(shown()).toEqual(['from-a', 'sent-b', 'sent-a', 'note']);
+    expect(firebaseChannel.foldThreadCopies(threads.last()[0]).map((t) => t.content)).toEqual([
+      'hey',
+      'hi all',
+      'to myself',
+    ]);
+
+    // A change on one side brings the whole list once; a copy for someone else brings nothing.
+    let before = threads.calls.length;
+    store('from-b', copy('b', 'me', 40, 'late'));
+    await cloud.settle();
+    expect(threads.calls.length).toBe(before + 1);
+    expect(shown()).toEqual(['from-b', 'from-a', 'sent-b', 'sent-a', 'note']);
+    before = threads.calls.length;
+    store('sent-late', copy('me', 'a', 50, 'later still'));
+    await cloud.settle();
+    expect(threads.calls.length).toBe(before + 1);
+    expect(shown()[0]).toBe('sent-late');
+    before = threads.calls.length;
+    store('b-to-a-2', copy('b', 'a', 60, 'not for me'));
+    await cloud.settle();
+    expect(threads.calls.length).toBe(before);
+
+    // One unsubscribe stops both queries.
+    stop();
+    before = threads.calls.length;
+    store('after-in', copy('a', 'me', 70, 'gone'));
+    store('after-out', copy('me', 'a', 70, 'gone'));
+    await cloud.settle();
+    expect(threads.calls.length).toBe(before);
+  });
+
+  it('delivers nothing until both queries have answered', async () => {
+    const { cloud, channelId, threads, stop } = await watched();
+    expect(threads.calls).toEqual([[[]]]);
+    stop();
+
+    // A refused query keeps the list from being shown half.
+    cloud.failNext('listen', 'permission-denied', { path: `channels/${channelId}/threads` });
+    const refused = recorder<[Thread[]]>();
+    const stopRefused = firebaseChannel.subscribeThreadsSnapshot(
+      { id: channelId, creator_id: 'me', name: 'Team', lastMessage: '' },
+      'me',
+      refused.fn,
+    );
+    await cloud.settle();
+    expect(refused.calls).toEqual([]);
+    stopRefused();
+  });
+});
+
 describe('one-to-one conversation', () => {
   it('has no threads to watch before its first message creates it', async () => {
     await installSignedIn();
     const cb = jest.fn();
     const stop = firebaseChannel.subscribeThreadsSnapshot(
       { creator_id: 'me', name: '', lastMessage: '' },
+      'me',
       cb,
     );
     expect(typeof stop).toBe('function');

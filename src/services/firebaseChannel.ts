@@ -130,30 +130,66 @@ export function subscribeChannel(
   }
 }
 
-/** Messages of the conversation, newest first, as stored (one copy per recipient). */
+/** Newest first; copies of one time in the store's own order for a descending query. */
+function newestFirst(a: Thread, b: Thread): number {
+  if (a.created !== b.created) return a.created < b.created ? 1 : -1;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+/**
+ * The copies of the conversation's messages the user may read, newest first, as stored (one per
+ * recipient): those sent to the user and those the user sent. The hosted store only answers
+ * queries its rules can prove, so these are two live queries, merged by document id and ordered
+ * here (ordering on the server would take a composite index per query). The first list comes once
+ * both have answered; after that, every change of either brings the whole list again. The one
+ * unsubscribe stops both.
+ */
 export function subscribeThreadsSnapshot(
   channel: Channel,
-  callback: (snap: QuerySnapshot) => void,
-) {
+  userId: string,
+  callback: (threads: Thread[]) => void,
+): Unsubscribe {
   // A one-to-one conversation without a document yet has no messages to watch.
   if (!channel.id) return () => undefined;
   const channelId = channel.id;
-  return listen(
-    'subscribeThreadsSnapshot',
-    () => channelsRef().doc(channelId).collection(THREADS).orderBy('created', 'desc'),
-    callback,
-  );
+  const threads = () => channelsRef().doc(channelId).collection(THREADS);
+  const received: { docs: Thread[] | null } = { docs: null };
+  const sent: { docs: Thread[] | null } = { docs: null };
+  const deliver = () => {
+    if (!received.docs || !sent.docs) return;
+    const byId = new Map<string, Thread>();
+    for (const thread of [...received.docs, ...sent.docs]) byId.set(thread.id, thread);
+    callback([...byId.values()].sort(newestFirst));
+  };
+  const follow = (side: { docs: Thread[] | null }) => (snap: QuerySnapshot) => {
+    side.docs = snap.docs.map((doc) => recordOf<Thread>(doc));
+    deliver();
+  };
+  const stops = [
+    listen(
+      'subscribeThreadsSnapshot',
+      () => threads().where('recipientID', '==', userId),
+      follow(received),
+    ),
+    listen(
+      'subscribeThreadsSnapshot',
+      () => threads().where('senderID', '==', userId),
+      follow(sent),
+    ),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /**
  * Collapses the per-recipient copies of each message: copies share `content`, `senderID` and
  * `created`. Keeps the first copy in the given order.
  */
-export function foldThreadCopies(snap: QuerySnapshot): Thread[] {
+export function foldThreadCopies(copies: readonly Thread[]): Thread[] {
   const seen = new Set<string>();
   const threads: Thread[] = [];
-  for (const doc of snap.docs) {
-    const thread = recordOf<Thread>(doc);
+  for (const thread of copies) {
     const key = JSON.stringify([thread.content, thread.senderID, thread.created]);
     if (seen.has(key)) continue;
     seen.add(key);

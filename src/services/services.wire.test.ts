@@ -5,7 +5,6 @@
 import { startTestBackend, type TestBackend } from '../../server/testing';
 import { setCloud } from '../cloud';
 import type { LocalCloud } from '../cloud/local';
-import type { QuerySnapshot } from '../cloud/types';
 import { firebaseAuth } from './firebaseAuth';
 import { firebaseChannel } from './firebaseChannel';
 import { firebaseFriendship } from './firebaseFriendship';
@@ -19,6 +18,7 @@ import type {
   Friendship,
   Outcome,
   PendingFriendship,
+  Thread,
   UserRecord,
 } from './types';
 
@@ -202,8 +202,12 @@ it('fans a group message out to three members, shown once', async () => {
 
   // A member's device watches the conversation.
   setCloud(members[0].cloud);
-  const threads = recorder<[QuerySnapshot]>();
-  const stopThreads = firebaseChannel.subscribeThreadsSnapshot(channel, threads.fn);
+  const threads = recorder<[Thread[]]>();
+  const stopThreads = firebaseChannel.subscribeThreadsSnapshot(
+    channel,
+    members[0].user.id,
+    threads.fn,
+  );
 
   setCloud(creator.cloud);
   const createdAt = Date.now();
@@ -227,7 +231,9 @@ it('fans a group message out to three members, shown once', async () => {
   expect(results.every((r) => r.success)).toBe(true);
   await firebaseChannel.setChannel(channel, { lastMessage: 'hello all' });
 
-  await waitFor(() => threads.last()?.[0].size === 3, WAIT);
+  // The member asks for its own copy only (and what it sent), as the hosted rules require.
+  await waitFor(() => threads.last()?.[0].length === 1, WAIT);
+  expect(threads.last()[0][0].recipientID).toBe(members[0].user.id);
   const folded = firebaseChannel.foldThreadCopies(threads.last()[0]);
   expect(folded).toHaveLength(1);
   expect(folded[0]).toMatchObject({
