@@ -80,24 +80,31 @@ describe('a server killed in the middle of a burst of writes', () => {
     const uid = writer.auth.currentUser()?.uid as string;
     const total = 400;
     const acked = new Set<number>();
+    // Killed from the 50th acknowledgement itself: a poll could come too late on a fast machine,
+    // when every write is in already.
+    let ackedBeforeKill = null as Set<number> | null;
+    const exited = new Promise<void>((res) => child?.once('exit', () => res()));
     const writes = Array.from({ length: total }, (_, i) =>
       writer.db
         .doc(`trellium_reactions/w${i}`)
         .set({ i, postID: `p${i}`, reaction: 'like', reactionAuthorID: uid, at: writer.db.serverTimestamp() })
-        .then(() => acked.add(i)),
+        .then(() => {
+          acked.add(i);
+          if (ackedBeforeKill || acked.size < 50) return;
+          ackedBeforeKill = new Set(acked);
+          child?.kill('SIGKILL');
+        }),
     );
-    await waitFor('some acknowledgements', () => acked.size >= 50, 20000);
-    child.kill('SIGKILL');
-    const ackedBeforeKill = new Set(acked);
-    expect(ackedBeforeKill.size).toBeLessThan(total);
-    await new Promise<void>((res) => child?.once('exit', () => res()));
+    const killedAfter = await waitFor('the kill', () => ackedBeforeKill ?? undefined, 20000);
+    expect(killedAfter.size).toBeLessThan(total);
+    await exited;
 
     child = await spawnServer(port, dataDir);
     // Every write acknowledged before the kill is stored, whatever was still in flight.
     const reader = client();
     await reader.auth.signIn(account.email, account.password);
     const stored = new Set((await reader.db.collection('trellium_reactions').get()).docs.map((d) => Number(d.data()?.i)));
-    for (const i of ackedBeforeKill) expect(stored.has(i)).toBe(true);
+    for (const i of killedAfter) expect(stored.has(i)).toBe(true);
 
     // The writer reconnects by itself and sends what was not acknowledged.
     await withTimeout(Promise.all(writes), 'remaining writes', 30000);
