@@ -4,7 +4,7 @@ const WORKER = '/app-shell-sw.js';
 const BUNDLE = /\/_expo\/static\/js\/web\/[^"]*?-([0-9a-f]{16,})\.js$/;
 
 /** The hash in the bundle's name: it changes with every build that changes the app. */
-export function buildIdOf(scriptSources: readonly string[]): string | null {
+function buildIdOf(scriptSources: readonly string[]): string | null {
   for (const src of scriptSources) {
     const match = BUNDLE.exec(src);
     if (match) return match[1];
