@@ -2,7 +2,7 @@
  * A list of post cards, headed by the stories row when asked, with the camera and the media
  * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
  */
-import { type RefObject, useMemo } from 'react';
+import { type ReactElement, type RefObject, useMemo } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
@@ -46,6 +46,8 @@ export interface FeedProps extends PostCallbacks {
   endIsNearRef?: RefObject<(() => boolean) | null>;
   /** The post card's avatar. */
   onFeedUserItemPress?: (post: FeedPost) => void;
+  /** Shown under the header while the list has no post. */
+  emptyView?: ReactElement | null;
   testID?: string;
 }
 
@@ -94,6 +96,7 @@ export function Feed({
   onOtherReaction,
   onSharePost,
   onDeletePost,
+  emptyView = null,
   testID = 'feed',
 }: FeedProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
@@ -149,6 +152,7 @@ export function Feed({
             </>
           ) : null
         }
+        ListEmptyComponent={publishingPosts.length > 0 ? null : emptyView}
         ListFooterComponent={
           isFetching ? (
             <ActivityIndicator

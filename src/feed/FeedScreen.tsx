@@ -23,6 +23,7 @@ import {
 import type { FeedItem as FeedPost } from '../store/types';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
+import { FeedEmptyGuide } from './FeedEmptyGuide';
 import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
 import type { FormattedStories, OwnStoryDeck, StoryDeck } from './storyDecks';
 import { useLivePostCounts } from './useLivePostCounts';
@@ -167,6 +168,18 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
   useLivePostCounts(shownFeed, onCounts);
 
+  const emptyGuide = (
+    <FeedEmptyGuide
+      onDiscoverPress={() => navigation.navigate('Discover')}
+      onFindFriendsPress={() => {
+        // The first goes to the friends tab; the second reaches its screen, whose parameter
+        // opens the search (a new value each time, so that a second tap opens it again).
+        navigation.navigate('Friends');
+        navigation.navigate('Friends', { openSearch: Date.now() });
+      }}
+    />
+  );
+
   return (
     <View style={styles.container} testID="feedScreen">
       <Feed
@@ -199,6 +212,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         onOtherReaction={onOtherReaction}
         onSharePost={onSharePost}
         onDeletePost={onDeletePost}
+        emptyView={emptyGuide}
       />
     </View>
   );

@@ -21,6 +21,8 @@ const FOCUS_DELAY_MS = 500;
 
 export interface FriendsParams {
   openDrawer?: () => void;
+  /** Set by screens that send the user here to look for people: opens the search. */
+  openSearch?: number;
 }
 
 export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScreen({
@@ -54,11 +56,25 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
     if (focusTimer.current) clearTimeout(focusTimer.current);
   }, []);
 
-  const onSearchButtonPress = useCallback(() => {
-    setIsSearchModalOpen((open) => !open);
+  const focusSearchSoon = useCallback(() => {
     if (focusTimer.current) clearTimeout(focusTimer.current);
     focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
   }, []);
+
+  const onSearchButtonPress = useCallback(() => {
+    setIsSearchModalOpen((open) => !open);
+    focusSearchSoon();
+  }, [focusSearchSoon]);
+
+  const openSearch = navigation.getParam('openSearch');
+  useEffect(() => {
+    if (openSearch === undefined) return;
+    navigation.setParams({ openSearch: undefined });
+    setIsSearchModalOpen(true);
+    focusSearchSoon();
+    // Follows the parameter only; the navigation object changes with every parameter.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [openSearch]);
 
   const onSearchBarCancel = useCallback(() => setIsSearchModalOpen(false), []);
   const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
