@@ -83,6 +83,7 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   await page.getByTestId('actionSheet.option.Import from Library').click();
   await (await chooser).setFiles([join(FIXTURES, 'clip.webm'), join(FIXTURES, 'landscape.png')]);
   await page.getByTestId('composer.media.1').waitFor();
+  await snapshot(page, 'video-composer');
   await page.getByTestId('composer.post').click();
   await eventually(async () => expect(await textOf(page, 'nav.header.title')).toBe('Feed'));
 
@@ -98,6 +99,7 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   await reader.page.getByTestId(inline).waitFor();
   await reader.page.waitForTimeout(300);
   expect(await videoState(reader.page, inline)).toMatchObject({ paused: true, currentTime: 0 });
+  await snapshot(reader.page, 'video-inline-paused');
   await reader.page.getByTestId(`${inline}.toggle`).click();
   await playsPast(reader.page, inline, 0.3);
   await snapshot(reader.page, 'video-inline');
