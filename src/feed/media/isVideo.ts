@@ -1,7 +1,8 @@
 /**
  * Whether a post's media URL is a video. The object's name ends with the picked file's name, and
- * the stored content type is derived from that same extension when the file is uploaded, so the
- * extension answers without a request per item. Both backends carry the name in the URL's path
+ * the stored content type is the picked file's type (which pickers read from that same extension)
+ * or, lacking one, guessed from the extension; so the extension answers without a request per
+ * item, and a URL never has to be fetched before the feed knows how to draw it. Both backends carry the name in the URL's path
  * (percent-encoded on the hosted one); the query (the download token) is ignored.
  */
 const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mov', 'webm', '3gp', 'mpeg', 'mpg']);
