@@ -10,6 +10,8 @@ import {
 } from 'react-native';
 
 import { LoadingCircle } from './LoadingCircle';
+import { isVideoUrl } from './media/isVideo';
+import { PostVideo } from './media/PostVideo';
 
 export interface MediaSwiperProps {
   media: readonly string[];
@@ -35,6 +37,21 @@ function MediaPage({
   testID?: string;
 }) {
   const [loading, setLoading] = useState(true);
+  if (isVideoUrl(uri)) {
+    // A tap on the play button plays here; a tap anywhere else opens the viewer, as on a photo.
+    return (
+      <View style={{ width, height }} testID={testID}>
+        <PostVideo
+          uri={uri}
+          width={width}
+          height={height}
+          mode="inline"
+          onOpen={onPress}
+          testID={testID ? `${testID}.video` : undefined}
+        />
+      </View>
+    );
+  }
   return (
     <Pressable onPress={onPress} style={{ width, height }} testID={testID} aria-label="Open media">
       <Image
@@ -59,7 +76,7 @@ function MediaPage({
   );
 }
 
-/** A post's photos, one page each, swiped sideways, with a dot per page. */
+/** A post's photos and videos, one page each, swiped sideways, with a dot per page. */
 export function MediaSwiper({ media, width, height, onMediaPress, overlay, testID }: MediaSwiperProps) {
   const [page, setPage] = useState(0);
   const scroller = useRef<ScrollView>(null);

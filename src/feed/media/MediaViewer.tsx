@@ -10,6 +10,8 @@ import { CenteredLoadingCircle } from './CenteredLoadingCircle';
 import { CloseButton } from './CloseButton';
 import { FullScreenModal } from './FullScreenModal';
 import { type LoadEventLike, naturalSize } from './imageSize';
+import { isVideoUrl } from './isVideo';
+import { PostVideo } from './PostVideo';
 import { useBackCloses } from './useBackCloses';
 
 export interface MediaViewerModalProps {
@@ -133,6 +135,19 @@ interface PageProps {
 
 function Page({ uri, index, width, height, imageHeight, onImageLoad }: PageProps) {
   const [loading, setLoading] = useState(true);
+  if (isVideoUrl(uri)) {
+    return (
+      <View style={[styles.page, { width, height }]} testID={`mediaViewer.page.${index}`}>
+        <PostVideo
+          uri={uri}
+          width={width}
+          height={height}
+          mode="fullscreen"
+          testID={`mediaViewer.video.${index}`}
+        />
+      </View>
+    );
+  }
   return (
     <View
       style={[styles.page, { width, height }]}

@@ -1,0 +1,143 @@
+/**
+ * Videos in posts: one picked in the composer uploads beside a photo, plays in the friend's feed
+ * by its play button and full screen in the media viewer; the photo beside it shows as before.
+ */
+import { join } from 'node:path';
+
+import { useAppAndBrowser } from './support/app';
+import { newContext, type Page, snapshot, watchPageErrors } from './support/browser';
+import { closeSeeded, makeFriends, type SeededUser, seedUser, signInContext } from './support/seed';
+import { eventually, textOf } from './support/waits';
+
+const FIXTURES = join(__dirname, 'fixtures');
+
+const { app, browser } = useAppAndBrowser();
+afterAll(closeSeeded);
+
+let ann: SeededUser;
+let bob: SeededUser;
+
+beforeAll(async () => {
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
+  bob = await seedUser(app().url, {
+    email: 'bob@example.com',
+    password: 'secret123',
+    fullname: 'Bob',
+  });
+  await makeFriends(ann, bob);
+});
+
+async function openAs(user: SeededUser, device: 'iphone' | 'desktop') {
+  const context = await newContext(browser(), { device });
+  await signInContext(context, app().url, user);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  await page.goto(app().url);
+  await page.getByTestId('feed.header.compose').waitFor();
+  return { context, page, errors };
+}
+
+interface VideoState {
+  currentTime: number;
+  readyState: number;
+  paused: boolean;
+  error: number | null;
+}
+
+function videoState(page: Page, testId: string): Promise<VideoState | null> {
+  return page.evaluate((id) => {
+    const video = document.querySelector(`[data-testid="${id}"] video`) as HTMLVideoElement | null;
+    if (!video) return null;
+    return {
+      currentTime: video.currentTime,
+      readyState: video.readyState,
+      paused: video.paused,
+      error: video.error?.code ?? null,
+    };
+  }, testId);
+}
+
+/** Waits until the video inside `testId` plays on: its time moves past `after`. */
+async function playsPast(page: Page, testId: string, after: number): Promise<void> {
+  await eventually(async () => {
+    const state = await videoState(page, testId);
+    expect(state).toMatchObject({ paused: false, error: null });
+    expect(state!.currentTime).toBeGreaterThan(after);
+  });
+}
+
+test('a video posted beside a photo plays inline and full screen; the photo shows as before', async () => {
+  const writer = await openAs(ann, 'desktop');
+  const reader = await openAs(bob, 'iphone');
+  const { page } = writer;
+
+  await page.getByTestId('feed.header.compose').click();
+  await page.keyboard.type('Clip from the pier');
+  await page.getByTestId('composer.photos').click();
+  await page.getByTestId('composer.media.add').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('actionSheet.option.Import from Library').click();
+  await (await chooser).setFiles([join(FIXTURES, 'clip.webm'), join(FIXTURES, 'landscape.png')]);
+  await page.getByTestId('composer.media.1').waitFor();
+  await snapshot(page, 'video-composer');
+  await page.getByTestId('composer.post').click();
+  await eventually(async () => expect(await textOf(page, 'nav.header.title')).toBe('Feed'));
+
+  const text = reader.page
+    .locator('[data-testid^="feed.post."][data-testid$=".text"]', { hasText: 'Clip from the pier' })
+    .first();
+  await text.waitFor({ timeout: 20000 });
+  const id = /^feed\.post\.(.+)\.text$/.exec((await text.getAttribute('data-testid')) ?? '')![1];
+  const media = `feed.post.${id}.media`;
+  const inline = `${media}.page.0.video`;
+
+  // The video waits for a tap; it does not start by itself.
+  await reader.page.getByTestId(inline).waitFor();
+  await reader.page.waitForTimeout(300);
+  expect(await videoState(reader.page, inline)).toMatchObject({ paused: true, currentTime: 0 });
+  await snapshot(reader.page, 'video-inline-paused');
+  await reader.page.getByTestId(`${inline}.toggle`).click();
+  await playsPast(reader.page, inline, 0.3);
+  await snapshot(reader.page, 'video-inline');
+
+  // Its button pauses it again, and the time stands.
+  await reader.page.getByRole('button', { name: 'Pause video' }).click();
+  await eventually(async () => expect((await videoState(reader.page, inline))?.paused).toBe(true));
+  const stopped = (await videoState(reader.page, inline))!.currentTime;
+  await reader.page.waitForTimeout(400);
+  expect((await videoState(reader.page, inline))!.currentTime).toBe(stopped);
+
+  // The photo beside it is still an image that loads.
+  const photo = reader.page.locator(`[data-testid="${media}.page.1.image"] img`);
+  await eventually(async () =>
+    expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+      0,
+    ),
+  );
+  expect(await reader.page.locator(`[data-testid="${media}.page.1"] video`).count()).toBe(0);
+
+  // A tap on the playing video away from its button pauses it and opens it full screen, with
+  // the browser's controls.
+  await reader.page.getByRole('button', { name: 'Play video' }).click();
+  await playsPast(reader.page, inline, stopped);
+  await reader.page.getByTestId(`${media}.page.0`).click({ position: { x: 12, y: 12 } });
+  const viewer = 'mediaViewer.video.0';
+  await reader.page.getByTestId(viewer).waitFor();
+  expect((await videoState(reader.page, inline))?.paused).toBe(true);
+  const full = reader.page.locator(`[data-testid="${viewer}"] video`);
+  expect(await full.evaluate((v) => (v as HTMLVideoElement).controls)).toBe(true);
+  await full.click();
+  await playsPast(reader.page, viewer, 0.3);
+  await snapshot(reader.page, 'video-viewer');
+  await reader.page.getByTestId('mediaViewer.close').click();
+  await reader.page.getByTestId('mediaViewer').waitFor({ state: 'detached' });
+
+  expect(writer.errors()).toEqual([]);
+  expect(reader.errors()).toEqual([]);
+  await writer.context.close();
+  await reader.context.close();
+});
