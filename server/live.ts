@@ -210,11 +210,12 @@ export class LiveQueries {
     peer.send(resultFrame('lid', lid, sub.view ?? group.result));
   }
 
-  listenDoc(peer: Peer, lid: number, path: string): void {
+  /** Opens a document listener; `doc` is the document as just read, when the caller has it. */
+  listenDoc(peer: Peer, lid: number, path: string, doc = this.store.getDoc(path)): void {
     this.unlisten(peer, lid);
     const uid = peer.uid as string;
     this.admit(uid, null, null);
-    const sub: DocSub = { peer, lid, uid, last: this.docView(uid, path, this.store.getDoc(path)) };
+    const sub: DocSub = { peer, lid, uid, last: this.docView(uid, path, doc) };
     let set = this.docSubs.get(path);
     if (!set) this.docSubs.set(path, (set = new Set()));
     set.add(sub);

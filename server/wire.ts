@@ -283,8 +283,9 @@ export class WireServer {
           this.live.listenQuery(conn, ids.lid, target.query);
         } else {
           // Refused at the start like a get; a document that becomes unreadable later reads as gone.
-          this.access.readDoc(uid, target.collection, target.id as string, this.store.getDoc(target.path as string));
-          this.live.listenDoc(conn, ids.lid, target.path as string);
+          const doc = this.store.getDoc(target.path as string);
+          this.access.readDoc(uid, target.collection, target.id as string, doc);
+          this.live.listenDoc(conn, ids.lid, target.path as string, doc);
         }
         return;
       }
