@@ -54,6 +54,7 @@ export function CreatePostScreen({ navigation }: ScreenProps<CreatePostParams>) 
     // With photos the post is stored after this screen has gone: the feed shows it on its way.
     const publishing = { key: `${Date.now()}`, postText: draft.current.postText, progress: 0 };
     if (media.current.length > 0) dispatch(setPublishingPost(publishing));
+    let shownPercent = 0;
     await publishPost(
       {
         draft: draft.current,
@@ -66,7 +67,13 @@ export function CreatePostScreen({ navigation }: ScreenProps<CreatePostParams>) 
         addPost,
         alert: (message) => Alert.alert(message),
         onUploadEnded: (entry) => imagePicker.releaseMedia(entry.uploadUri),
-        onProgress: (progress) => dispatch(setPublishingPost({ ...publishing, progress })),
+        onProgress: (progress) => {
+          // The card shows whole percents: the many chunk reports in between redraw nothing.
+          const percent = Math.round(progress * 100);
+          if (percent === shownPercent) return;
+          shownPercent = percent;
+          dispatch(setPublishingPost({ ...publishing, progress }));
+        },
         onSettled: () => dispatch(removePublishingPost(publishing.key)),
       },
     );

@@ -40,6 +40,7 @@ import {
   setUserData,
   setUserReactions,
   setUsers,
+  timeOf,
 } from '../store';
 import type {
   FeedItem,
@@ -83,12 +84,6 @@ export interface FeedStore {
 
 /** The platform name the upload path depends on ("ios" gets its "file://" removed). */
 export type UploadPlatform = string;
-
-/** A post's creation time in seconds; one not stamped yet counts as now. */
-function timeOf(post: Pick<FeedItem, 'createdAt'>): number {
-  const t = post.createdAt;
-  return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : Infinity;
-}
 
 /** The creation time of a paging cursor's post; without a cursor nothing has been paged yet. */
 function timeOfDoc(doc: DocSnapshot | null): number {

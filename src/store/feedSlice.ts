@@ -94,7 +94,7 @@ function newItems(incoming: readonly FeedItem[], held: readonly FeedItem[]): Fee
 }
 
 /** A post's creation time in seconds; one the server has not stamped yet is being written now. */
-function timeOf(post: FeedItem): number {
+export function timeOf(post: Pick<FeedItem, 'createdAt'>): number {
   const t = post.createdAt;
   return t && typeof t.seconds === 'number' ? t.seconds + (t.nanoseconds ?? 0) / 1e9 : Infinity;
 }
