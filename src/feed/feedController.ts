@@ -7,8 +7,6 @@ import { DeviceStorage } from '../app/deviceStorage';
 import type { CollectionRef, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import {
   filterForFriends,
-  filterHeAcceptedFriendships,
-  filterIAcceptedFriendships,
 } from '../friends/friendshipFilters';
 import {
   addStory,
@@ -233,9 +231,7 @@ export class FeedController {
     friendships: FriendshipRecord[],
     usersRef: CollectionRef,
   ): void => {
-    const users = filterHeAcceptedFriendships(this.storeUsersCopy(), friendships);
-    this.store.dispatch(setUsers(users));
-    this.store.dispatch(setFilteredUsers(users));
+    // The friends slice marks the people lists from these records itself.
     this.store.dispatch(setHeAcceptedFriendships(friendships));
     this.listenToFriendUsers(usersRef);
   };
@@ -244,17 +240,10 @@ export class FeedController {
     friendships: FriendshipRecord[],
     usersRef: CollectionRef,
   ): void => {
-    const users = filterIAcceptedFriendships(this.storeUsersCopy(), friendships);
-    this.store.dispatch(setUsers(users));
-    this.store.dispatch(setFilteredUsers(users));
+    // The friends slice marks the people lists from these records itself.
     this.store.dispatch(setIAcceptedFriendships(friendships));
     this.listenToFriendUsers(usersRef);
   };
-
-  /** The filters mark entries in place; the store's own records are left as they are. */
-  private storeUsersCopy(): UserEntry[] {
-    return this.store.getState().friends.users.map((user) => ({ ...user }));
-  }
 
   private listenToFriendUsers(usersRef: CollectionRef): void {
     this.subscriptions.friendUsers?.();

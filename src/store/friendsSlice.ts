@@ -72,6 +72,15 @@ export function markPeople(
   friendships: readonly Link[],
   pendings: readonly Link[],
 ): UserEntry[] {
+  // The first record naming each person, found once per marking rather than once per person.
+  const byPerson = (records: readonly Link[], sides: ('user1' | 'user2')[]) => {
+    const out = new Map<string, Link>();
+    for (const r of records) for (const side of sides) if (!out.has(r[side])) out.set(r[side], r);
+    return out;
+  };
+  const friendshipOf = byPerson(friendships, ['user1', 'user2']);
+  const requestFrom = byPerson(pendings, ['user1']);
+  const requestOf = byPerson(pendings, ['user1', 'user2']);
   return people.map(
     ({
       type: _type,
@@ -80,12 +89,11 @@ export function markPeople(
       isFriend: _isFriend,
       ...person
     }) => {
-      const involves = (r: Link) => r.user1 === person.id || r.user2 === person.id;
-      const friendship = friendships.find(involves);
+      const friendship = friendshipOf.get(person.id);
       if (friendship) {
         return { ...person, type: requestType.FRIEND, friendshipId: friendship.id, isFriend: true };
       }
-      const request = pendings.find((r) => r.user1 === person.id) ?? pendings.find(involves);
+      const request = requestFrom.get(person.id) ?? requestOf.get(person.id);
       if (!request) return { ...person, type: requestType.REQUEST_NONE };
       const type =
         request.user1 === person.id ? requestType.REQUEST_TO_ME : requestType.REQUEST_TO_HIM;
