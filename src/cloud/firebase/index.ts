@@ -39,8 +39,10 @@ export interface FirebaseCloud extends Cloud {
   close(): Promise<void>;
 }
 
+/** An emulator address, "host:port" or "http://host:port"; without a port it is refused. */
 function hostAndPort(address: string): { host: string; port: number } {
   const url = new URL(/^[a-z]+:\/\//i.test(address) ? address : `http://${address}`);
+  if (!url.port) throw new Error(`An emulator address needs a port: "${address}"`);
   return { host: url.hostname, port: Number(url.port) };
 }
 
@@ -69,7 +71,10 @@ export function createFirebaseCloud(opts: FirebaseCloudOptions): FirebaseCloud {
   if (s.offline) void disableNetwork(firestore);
 
   const sdkAuth = initializeAuth(app, { persistence: platform.authPersistence() });
-  if (s.authEmulator) connectAuthEmulator(sdkAuth, s.authEmulator, { disableWarnings: true });
+  if (s.authEmulator) {
+    const { host, port } = hostAndPort(s.authEmulator);
+    connectAuthEmulator(sdkAuth, `http://${host}:${port}`, { disableWarnings: true });
+  }
   const auth = createFirebaseAuth(sdkAuth);
 
   const sdkStorage = getStorage(app);
