@@ -3,7 +3,7 @@
  * city, forest, a table, flowers, dunes) and portraits, encoded as PNG. Each picture follows from
  * its seed alone, so every start of the demo uploads the same images.
  */
-import { crc32, deflateSync } from 'node:zlib';
+import { encodePng } from '../../e2e/support/seed';
 
 export type Rgb = readonly [number, number, number];
 
@@ -110,26 +110,8 @@ class Canvas {
     for (let y = 0; y < this.h; y++) {
       raw.set(bytes.subarray(y * this.w * 3, (y + 1) * this.w * 3), y * stride + 1);
     }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.w, 0);
-    header.writeUInt32BE(this.h, 4);
-    header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, truecolour
-    return Buffer.concat([
-      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-      chunk('IHDR', header),
-      chunk('IDAT', deflateSync(raw, { level: 9 })),
-      chunk('IEND', Buffer.alloc(0)),
-    ]);
+    return encodePng(this.w, this.h, raw);
   }
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'ascii');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
 }
 
 /** A wavy line: the sum of a few sines of random phase. */
