@@ -58,7 +58,10 @@ function update(userId: string, channelId: string, mark: (before?: ChatReadMark)
     // Updates queued on one load apply in turn, each to the marks the one before left.
     const marks = current.userId === userId ? current.marks : null;
     if (!marks) return;
-    const next = { ...marks, [channelId]: mark(marks[channelId]) };
+    const changed = mark(marks[channelId]);
+    // A mark that stays as it was is neither told nor saved again.
+    if (changed === marks[channelId]) return;
+    const next = { ...marks, [channelId]: changed };
     current = { userId, marks: next };
     listeners.forEach((listener) => listener());
     void DeviceStorage.setChatReadMarks(userId, next);
