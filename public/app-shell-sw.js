@@ -41,13 +41,17 @@ async function precache() {
   // A page of another build (one deployed since this worker was registered) is not this cache's.
   if (!html.includes(BUILD)) throw new Error('the shell belongs to another build');
   const files = referencedFiles(html, /(?:src|href)="([^"]+)"/g);
-  // The images the bundle draws are named in its scripts.
-  for (const script of [...files].filter((f) => f.endsWith('.js'))) {
-    const text = await (await fetch(script)).text();
-    for (const file of referencedFiles(text, /"(\/assets\/[^"]+)"/g)) files.add(file);
-  }
   const cache = await caches.open(CACHE);
-  await cache.addAll([...files]);
+  // The images the bundle draws are named in its scripts; each script is fetched once, for
+  // both the reading and the cache.
+  const scripts = [...files].filter((f) => f.endsWith('.js'));
+  for (const script of scripts) {
+    const res = await fetch(script);
+    if (!res.ok) throw new Error(`${script} answered ${res.status}`);
+    await cache.put(script, res.clone());
+    for (const file of referencedFiles(await res.text(), /"(\/assets\/[^"]+)"/g)) files.add(file);
+  }
+  await cache.addAll([...files].filter((f) => !scripts.includes(f)));
   // A build may lack one of these (a favicon); the shell works without it.
   await Promise.all(
     [...ROOT_FILES].filter((f) => !files.has(f)).map((f) => cache.add(f).catch(() => undefined)),
