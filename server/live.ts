@@ -14,9 +14,9 @@ import {
   isEmptyDelta,
   queryKey,
   type ResultDelta,
-} from '../src/cloud/engine';
-import { cloudError } from '../src/cloud/errors';
-import type { QuerySpec } from '../src/cloud/types';
+} from '../src/docstore';
+import { cloudError } from '../src/docstore/errors';
+import type { QuerySpec } from '../src/docstore/types';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Access } from './rules';
 import type { DocChange, DocumentStore, StoredDoc } from './store';
