@@ -92,10 +92,13 @@ export class Connection {
     if (token && !this.closed) this.open();
   }
 
-  /** Sends when the connection is ready; false otherwise (the caller resends on onReady). */
-  send(frame: object): boolean {
+  /**
+   * Sends when the connection is ready; false otherwise (the caller resends on onReady). A frame
+   * given as text is sent as it is.
+   */
+  send(frame: object | string): boolean {
     if (!this.ready || !this.ws || this.ws.readyState !== OPEN) return false;
-    this.ws.send(JSON.stringify(frame));
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
     return true;
   }
 

@@ -5,10 +5,11 @@
  */
 import { cloudError } from '../../docstore/errors';
 import { safely } from '../callbacks';
+import { CoreDb, DbCore } from '../core';
 import type { Cloud, ConnectionState, ConnectionStatus } from '../types';
 import { createLocalAuth } from './auth';
 import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type WebSocketConstructor } from './connection';
-import { DbCore, LocalDb } from './db';
+import { FrameText } from './frames';
 import { createLocalMessaging, type NotificationApi } from './messaging';
 import { createLocalStorage, fetchFile } from './storage';
 import { defaultTokenStore, type TokenStore } from './tokenStore';
@@ -88,10 +89,13 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
     state = next;
     for (const fn of [...stateObservers]) safely(() => fn(next));
   };
+  // The document core over the WebSocket.
+  const frames = new FrameText();
   const core = new DbCore({
-    send: (frame) => connection?.send(frame) ?? false,
+    send: (frame) => connection?.send(frames.text(frame)) ?? false,
     signedIn: () => auth.token() !== null,
     getTimeoutMs: opts.getTimeoutMs ?? 10_000,
+    refuse: (frame) => frames.refuse(frame),
   });
   connection = new Connection(
     baseUrl,
@@ -138,7 +142,7 @@ export function createLocalCloud(opts: LocalCloudOptions): LocalCloud {
     opts.notifications ?? (globalThis as { Notification?: NotificationApi }).Notification;
 
   return {
-    db: new LocalDb(core),
+    db: new CoreDb(core),
     auth,
     storage,
     messaging: createLocalMessaging(store, notifications),

@@ -1,12 +1,7 @@
+import { wireError } from '../core/wireError';
 import type { CloudError } from '../types';
 
-/** An error as the server reported it; its code is the server's, whatever it is. */
-export function wireError(code: string, message: string): CloudError {
-  const err = new Error(message) as CloudError;
-  err.name = 'CloudError';
-  err.code = code;
-  return err;
-}
+export { wireError };
 
 /** The `{ error: { code, message } }` answer of the server's HTTP side, as an error. */
 export async function httpError(res: Response, fallbackCode: string): Promise<CloudError> {

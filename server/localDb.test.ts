@@ -1,13 +1,13 @@
+import { signUp, withTimeout } from '../src/cloud/contract/helpers';
+import { CoreDb as LocalDb, DbCore } from '../src/cloud/core';
+import type { DocData } from '../src/cloud/types';
+import type { ServerFrame } from '../src/docstore/protocol';
 import {
   type Proxy,
   startProxy,
   startTestBackend,
   type TestBackend,
-} from '../../../server/testing';
-import type { ServerFrame } from '../../docstore/protocol';
-import { signUp, withTimeout } from '../contract/helpers';
-import type { DocData } from '../types';
-import { DbCore, LocalDb } from './db';
+} from './testing';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

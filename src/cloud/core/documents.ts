@@ -1,10 +1,12 @@
 /**
- * The document database of the local client. Listeners keep the server's result for their
- * query (rebuilt from the server's deltas) and show this device's pending writes over it, so a
- * write shows at once with its server timestamps empty, and again once the server has stamped
- * it. Writes carry ids of their own; after a reconnect every unacknowledged write is sent again
- * and the server applies each id once. A batch is one such write holding several documents'
- * writes: shown at once, sent as one `commit`, and settled (or rolled back) as a whole.
+ * The client's document core, the same for every backend that speaks the wire protocol (the
+ * embedded server's client over its WebSocket, the memory backend in process). Listeners keep
+ * the server's result for their query (rebuilt from the server's deltas) and show this device's
+ * pending writes over it, so a write shows at once with its server timestamps empty, and again
+ * once the server has stamped it; one-time reads show them too. Writes carry ids of their own;
+ * after a reconnect every unacknowledged write is sent again and the server applies each id
+ * once. A batch is one such write holding several documents' writes: shown at once, sent as one
+ * `commit`, and settled (or rolled back) as a whole.
  */
 import {
   applyDelta,
@@ -14,51 +16,42 @@ import {
   dataEqual,
   type EngineDoc,
   newId,
-  parseCollectionPath,
   parseDocPath,
-  querySpec,
-  SERVER_TIMESTAMP,
-  snapshotData,
-  utf8Length,
-  validateDocId,
-  validateDocument,
-  validateQuery,
-  validateUpdate,
   withLocalWriteTime,
 } from '../../docstore';
 import { cloudError } from '../../docstore/errors';
 import {
   type BatchWrite,
   type ClientFrame,
-  MAX_FRAME_BYTES,
   type ServerFrame,
   type WireDoc,
   type WriteKind,
 } from '../../docstore/protocol';
-import { BatchBuilder, checkBatch } from '../batchBuilder';
 import { safely } from '../callbacks';
-import { QueryBuilder } from '../queryBuilder';
-import type {
-  CloudError,
-  CollectionRef,
-  Db,
-  DocData,
-  DocRef,
-  DocSnapshot,
-  Query,
-  QuerySnapshot,
-  QuerySpec,
-  ServerTimestampMarker,
-  Unsubscribe,
-  WriteBatch,
-} from '../types';
-import { wireError } from './util';
+import type { CloudError, DocData, QuerySpec, Unsubscribe } from '../types';
+import { wireError } from './wireError';
 
-/** What the database needs from the rest of the client. */
-export interface DbDeps {
-  send(frame: object): boolean;
+/** What a caller did to make a write: a test transport may refuse one kind of them. */
+export type WriteLabel = WriteKind | 'add' | 'commit';
+
+/**
+ * The seam between the core and the server it talks to. The core hands it request frames and
+ * is told of the server's frames (onFrame), of a fresh connection (onReady: everything unanswered
+ * is sent again) and of the end of the session (failAll).
+ */
+export interface DocTransport {
+  /** Hands a frame to the server; false when that cannot be done now (it is sent on onReady). */
+  send(frame: ClientFrame): boolean;
+  /** Documents are for a session only. */
   signedIn(): boolean;
-  getTimeoutMs: number;
+  /** True once the client is closed for good: every operation then fails with "unavailable". */
+  isClosed?(): boolean;
+  /** How long a one-time read waits for the answer; without it, as long as the transport takes. */
+  getTimeoutMs?: number;
+  /** A request the server would never take (too large to read): refused before it is queued. */
+  refuse?(frame: ClientFrame): CloudError | null;
+  /** Told of every write as it is queued, with what the caller did and the paths it writes. */
+  noteWrite?(wid: string, label: WriteLabel, paths: readonly string[]): void;
 }
 
 /** One document's write as this device shows and sends it. */
@@ -76,6 +69,8 @@ interface PendingOp {
 /** What waits for the server's answer to one write id: a single write, or a whole batch. */
 interface PendingWrite {
   wid: string;
+  /** The request as sent, and sent again after a reconnect. */
+  frame: ClientFrame;
   /** Sent as `commit`; its writes apply in order, all or none. */
   batch: boolean;
   ops: PendingOp[];
@@ -86,6 +81,7 @@ interface PendingWrite {
 interface QueryListener {
   kind: 'query';
   lid: number;
+  frame: ClientFrame;
   shape: QuerySpec;
   /** The server's result; null until the first answer. */
   server: EngineDoc[] | null;
@@ -99,6 +95,7 @@ interface QueryListener {
 interface DocListener {
   kind: 'doc';
   lid: number;
+  frame: ClientFrame;
   path: string;
   collection: string;
   id: string;
@@ -114,27 +111,14 @@ type Listener = QueryListener | DocListener;
 
 interface PendingGet {
   rid: number;
-  frame: object;
+  frame: ClientFrame;
   resolve(frame: ServerFrame): void;
   reject(err: CloudError): void;
-  timer: ReturnType<typeof setTimeout>;
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 /** Latest server data of documents seen anywhere: the base for showing a pending update. */
 const KNOWN_LIMIT = 10_000;
-
-/**
- * A request the server would not read: it closes a connection that sends a frame this large, and
- * a write resent after every reconnect would never get through.
- */
-function oversized(frame: object): CloudError | null {
-  const text = JSON.stringify(frame);
-  if (text.length * 3 <= MAX_FRAME_BYTES || utf8Length(text) <= MAX_FRAME_BYTES) return null;
-  return cloudError(
-    'invalid-argument',
-    `The request is larger than the ${MAX_FRAME_BYTES} bytes the server reads at once`,
-  );
-}
 
 function sameView(a: readonly EngineDoc[], b: readonly EngineDoc[]): boolean {
   if (a.length !== b.length) return false;
@@ -155,9 +139,11 @@ export class DbCore {
   private nextLid = 1;
   private nextRid = 1;
 
-  constructor(private readonly deps: DbDeps) {}
+  constructor(private readonly deps: DocTransport) {}
 
+  /** The checks every document operation passes: the client, then the session. */
   gate(): void {
+    if (this.deps.isClosed?.()) throw cloudError('unavailable', 'The client has been closed');
     if (!this.deps.signedIn()) throw cloudError('unauthenticated', 'Sign in first');
   }
 
@@ -170,23 +156,26 @@ export class DbCore {
     for (const l of this.listeners.values()) {
       // Once its new result is in, a listener delivers it even when nothing changed.
       l.resync = l.last !== null;
-      this.sendListen(l);
+      this.deps.send(l.frame);
     }
-    for (const p of this.pending) this.sendWrite(p);
+    for (const p of this.pending) this.deps.send(p.frame);
     for (const g of this.gets.values()) this.deps.send(g.frame);
   }
 
-  /** The session ended: nothing may be read or written any more. */
-  failAll(err: CloudError): void {
+  /**
+   * The session ended: nothing may be read or written any more. Listeners are told, unless
+   * `quiet` (the client was closed by its owner): then they just stop.
+   */
+  failAll(err: CloudError, quiet = false): void {
     for (const p of this.pending.splice(0)) p.reject(err);
     for (const g of [...this.gets.values()]) {
-      clearTimeout(g.timer);
+      if (g.timer) clearTimeout(g.timer);
       this.gets.delete(g.rid);
       g.reject(err);
     }
     for (const l of [...this.listeners.values()]) {
       this.listeners.delete(l.lid);
-      if (l.error) safely(() => l.error?.(err));
+      if (l.error && !quiet) safely(() => l.error?.(err));
     }
     this.dirty.clear();
     this.known.clear();
@@ -207,7 +196,7 @@ export class DbCore {
         } catch {
           // Out of step with the server: ask for the whole result again.
           this.deps.send({ op: 'unlisten', lid: l.lid });
-          this.sendListen(l);
+          this.deps.send(l.frame);
           return;
         }
         // A removal says nothing of the document's new data, so what was known of it may be
@@ -228,7 +217,7 @@ export class DbCore {
         else if (frame.rid !== undefined) {
           const g = this.gets.get(frame.rid);
           if (g) {
-            clearTimeout(g.timer);
+            if (g.timer) clearTimeout(g.timer);
             this.gets.delete(g.rid);
             g.reject(err);
           }
@@ -283,20 +272,16 @@ export class DbCore {
     return { op: 'write', wid: p.wid, kind: o.kind, path: o.path, data: o.data };
   }
 
-  private sendWrite(p: PendingWrite): void {
-    this.deps.send(this.writeFrame(p));
-  }
-
-  write(kind: WriteKind, path: string, data?: DocData): Promise<void> {
-    return this.enqueue(false, [{ kind, path, data }]);
+  write(kind: WriteKind, path: string, data?: DocData, label: WriteLabel = kind): Promise<void> {
+    return this.enqueue(false, [{ kind, path, data }], label);
   }
 
   /** A batch: every write is shown at once and stored all or none. */
   commit(writes: readonly BatchWrite[]): Promise<void> {
-    return this.enqueue(true, writes);
+    return this.enqueue(true, writes, 'commit');
   }
 
-  private enqueue(batch: boolean, writes: readonly BatchWrite[]): Promise<void> {
+  private enqueue(batch: boolean, writes: readonly BatchWrite[], label: WriteLabel): Promise<void> {
     const at = Date.now();
     const ops = writes.map(({ kind, path, data }): PendingOp => {
       const { collection, id } = parseDocPath(path);
@@ -310,12 +295,18 @@ export class DbCore {
       };
     });
     const wid = newId() + newId();
-    const tooLarge = oversized(this.writeFrame({ wid, batch, ops }));
+    const frame = this.writeFrame({ wid, batch, ops });
+    const tooLarge = this.deps.refuse?.(frame);
     if (tooLarge) return Promise.reject(tooLarge);
+    this.deps.noteWrite?.(
+      wid,
+      label,
+      ops.map((o) => o.path),
+    );
     return new Promise<void>((resolve, reject) => {
-      const p: PendingWrite = { wid, batch, ops, resolve, reject };
+      const p: PendingWrite = { wid, frame, batch, ops, resolve, reject };
       this.pending.push(p);
-      this.sendWrite(p);
+      this.deps.send(frame);
       for (const o of ops) this.touch(o.collection, o.path);
     });
   }
@@ -372,19 +363,16 @@ export class DbCore {
 
   // ------------------------------------------------------------ listeners
 
-  private sendListen(l: Listener): void {
-    if (l.kind === 'query') this.deps.send({ op: 'listen', lid: l.lid, query: l.shape });
-    else this.deps.send({ op: 'listen', lid: l.lid, path: l.path });
-  }
-
   listenQuery(
     shape: QuerySpec,
     next: (docs: EngineDoc[]) => void,
     error?: (err: CloudError) => void,
   ): Unsubscribe {
+    const lid = this.nextLid++;
     const l: QueryListener = {
       kind: 'query',
-      lid: this.nextLid++,
+      lid,
+      frame: { op: 'listen', lid, query: shape },
       shape,
       server: null,
       last: null,
@@ -395,11 +383,17 @@ export class DbCore {
     return this.open(l);
   }
 
-  listenDoc(path: string, next: (data: DocData | null) => void, error?: (err: CloudError) => void): Unsubscribe {
+  listenDoc(
+    path: string,
+    next: (data: DocData | null) => void,
+    error?: (err: CloudError) => void,
+  ): Unsubscribe {
     const { collection, id } = parseDocPath(path);
+    const lid = this.nextLid++;
     const l: DocListener = {
       kind: 'doc',
-      lid: this.nextLid++,
+      lid,
+      frame: { op: 'listen', lid, path },
       path,
       collection,
       id,
@@ -413,13 +407,13 @@ export class DbCore {
   }
 
   private open(l: Listener): Unsubscribe {
-    const tooLarge = l.kind === 'query' ? oversized({ op: 'listen', lid: l.lid, query: l.shape }) : null;
+    const tooLarge = l.kind === 'query' ? (this.deps.refuse?.(l.frame) ?? null) : null;
     if (tooLarge) {
-      queueMicrotask(() => l.error && safely(() => l.error?.(tooLarge)));
+      later(() => l.error && safely(() => l.error?.(tooLarge)));
       return () => undefined;
     }
     this.listeners.set(l.lid, l);
-    this.sendListen(l);
+    this.deps.send(l.frame);
     return () => {
       if (this.listeners.get(l.lid) !== l) return;
       this.listeners.delete(l.lid);
@@ -430,7 +424,8 @@ export class DbCore {
 
   private touch(collection: string, path: string): void {
     for (const l of this.listeners.values()) {
-      if (l.kind === 'query' ? l.shape.collection === collection : l.path === path) this.markDirty(l);
+      if (l.kind === 'query' ? l.shape.collection === collection : l.path === path)
+        this.markDirty(l);
     }
   }
 
@@ -438,7 +433,7 @@ export class DbCore {
     this.dirty.set(l, (this.dirty.get(l) ?? false) || force);
     if (this.flushQueued) return;
     this.flushQueued = true;
-    queueMicrotask(() => this.flush());
+    later(() => this.flush());
   }
 
   private flush(): void {
@@ -452,13 +447,19 @@ export class DbCore {
     }
   }
 
-  private deliverQuery(l: QueryListener, force: boolean): void {
-    if (!l.server) return;
-    let view: EngineDoc[] = l.server;
-    for (const [id, data] of this.pendingDocs(l.shape.collection, l.server)) {
-      const next = applyWrite(l.shape, view, data ? { id, data } : { id, data: undefined });
+  /** A query's result as this device shows it: the server's, with the pending writes over it. */
+  private view(shape: QuerySpec, server: EngineDoc[]): EngineDoc[] {
+    let view = server;
+    for (const [id, data] of this.pendingDocs(shape.collection, server)) {
+      const next = applyWrite(shape, view, data ? { id, data } : { id, data: undefined });
       view = next ?? view.filter((d) => d.id !== id);
     }
+    return view;
+  }
+
+  private deliverQuery(l: QueryListener, force: boolean): void {
+    if (!l.server) return;
+    const view = this.view(l.shape, l.server);
     if (!force && l.last && sameView(l.last, view)) return;
     l.last = view;
     safely(() => l.next(view));
@@ -468,7 +469,11 @@ export class DbCore {
     if (l.server === undefined) return;
     const data = this.localDoc(l.path, l.server) ?? null;
     const last = l.last;
-    if (!force && last && (last.data === null ? data === null : data !== null && dataEqual(last.data, data))) {
+    if (
+      !force &&
+      last &&
+      (last.data === null ? data === null : data !== null && dataEqual(last.data, data))
+    ) {
       return;
     }
     l.last = { data };
@@ -477,19 +482,23 @@ export class DbCore {
 
   // ------------------------------------------------------------ one-time reads
 
-  private request(frame: { op: 'get' } & Record<string, unknown>): Promise<ServerFrame> {
+  private request(frame: (rid: number) => ClientFrame & { op: 'get' }): Promise<ServerFrame> {
     return new Promise<ServerFrame>((resolve, reject) => {
       const rid = this.nextRid++;
-      const full = { ...frame, rid };
-      const tooLarge = oversized(full);
+      const full = frame(rid);
+      const tooLarge = this.deps.refuse?.(full);
       if (tooLarge) {
         reject(tooLarge);
         return;
       }
-      const timer = setTimeout(() => {
-        this.gets.delete(rid);
-        reject(cloudError('unavailable', 'The server did not answer: the client is offline'));
-      }, this.deps.getTimeoutMs);
+      const wait = this.deps.getTimeoutMs;
+      const timer =
+        wait === undefined
+          ? undefined
+          : setTimeout(() => {
+              this.gets.delete(rid);
+              reject(cloudError('unavailable', 'The server did not answer: the client is offline'));
+            }, wait);
       this.gets.set(rid, { rid, frame: full, resolve, reject, timer });
       this.deps.send(full);
     });
@@ -498,23 +507,28 @@ export class DbCore {
   private answerGet(rid: number, frame: ServerFrame): void {
     const g = this.gets.get(rid);
     if (!g) return;
-    clearTimeout(g.timer);
+    if (g.timer) clearTimeout(g.timer);
     this.gets.delete(rid);
     g.resolve(frame);
   }
 
+  /** The server's result with this device's pending writes over it, as a listener shows it. */
   async getQuery(shape: QuerySpec): Promise<EngineDoc[]> {
-    const frame = await this.request({ op: 'get', query: shape });
+    const frame = await this.request((rid) => ({ op: 'get', rid, query: shape }));
     if (frame.op !== 'result') throw cloudError('unavailable', 'Unexpected answer from the server');
     for (const d of frame.docs) this.remember(`${shape.collection}/${d.id}`, d.data);
-    return frame.docs.map((d) => ({ id: d.id, data: d.data }));
+    return this.view(
+      shape,
+      frame.docs.map((d) => ({ id: d.id, data: d.data })),
+    );
   }
 
+  /** The server's data with this device's pending writes over it; null: it does not exist. */
   async getDoc(path: string): Promise<DocData | null> {
-    const frame = await this.request({ op: 'get', path });
+    const frame = await this.request((rid) => ({ op: 'get', rid, path }));
     if (frame.op !== 'doc') throw cloudError('unavailable', 'Unexpected answer from the server');
     this.remember(path, frame.data);
-    return frame.data;
+    return this.localDoc(path, frame.data) ?? null;
   }
 
   /** Writes not yet acknowledged; a batch counts once. */
@@ -523,208 +537,7 @@ export class DbCore {
   }
 }
 
-// ---------------------------------------------------------------- the Db interface
-
-class LocalDocSnapshot implements DocSnapshot {
-  private madeRef: DocRef | undefined;
-  private readonly makeRef: (() => DocRef) | undefined;
-
-  constructor(
-    /** The reference, or how to make it: query results make theirs only when asked. */
-    ref: DocRef | (() => DocRef),
-    readonly id: string,
-    /** As held, pending markers included: what a start-after cursor needs. */
-    readonly raw: DocData | undefined,
-  ) {
-    if (typeof ref === 'function') this.makeRef = ref;
-    else this.madeRef = ref;
-  }
-  get ref(): DocRef {
-    this.madeRef ??= (this.makeRef as () => DocRef)();
-    return this.madeRef;
-  }
-  get exists(): boolean {
-    return this.raw !== undefined;
-  }
-  data(): DocData | undefined {
-    return this.raw && snapshotData(this.raw);
-  }
-}
-
-function querySnapshot(docs: DocSnapshot[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0, forEach: (fn) => docs.forEach(fn) };
-}
-
-/** Runs the synchronous checks of an operation and turns their exception into a rejection. */
-function attempt<T>(fn: () => Promise<T>): Promise<T> {
-  try {
-    return fn();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-}
-
-/** Reports a listener that cannot open (signed out, bad query) a moment later, like the server. */
-function refused(err: unknown, error?: (err: CloudError) => void): Unsubscribe {
-  let active = true;
-  queueMicrotask(() => {
-    if (active && error) safely(() => error(err as CloudError));
-  });
-  return () => {
-    active = false;
-  };
-}
-
-class LocalQuery extends QueryBuilder implements Query {
-  constructor(
-    protected readonly core: DbCore,
-    protected readonly db: Db,
-    shape: QuerySpec,
-  ) {
-    super(shape);
-  }
-
-  protected derive(shape: QuerySpec): Query {
-    return new LocalQuery(this.core, this.db, shape);
-  }
-
-  protected cursorData(doc: DocSnapshot): DocData | undefined {
-    return doc instanceof LocalDocSnapshot ? doc.raw : doc.data();
-  }
-
-  private snaps(docs: EngineDoc[]): DocSnapshot[] {
-    const path = this.shape.collection;
-    return docs.map((d) => new LocalDocSnapshot(() => this.db.doc(`${path}/${d.id}`), d.id, d.data));
-  }
-
-  get(): Promise<QuerySnapshot> {
-    return attempt(async () => {
-      this.core.gate();
-      validateQuery(this.shape);
-      return querySnapshot(this.snaps(await this.core.getQuery(this.shape)));
-    });
-  }
-
-  onSnapshot(next: (snap: QuerySnapshot) => void, error?: (err: CloudError) => void): Unsubscribe {
-    try {
-      this.core.gate();
-      validateQuery(this.shape);
-    } catch (err) {
-      return refused(err, error);
-    }
-    return this.core.listenQuery(this.shape, (docs) => next(querySnapshot(this.snaps(docs))), error);
-  }
-}
-
-class LocalCollectionRef extends LocalQuery implements CollectionRef {
-  readonly path: string;
-  readonly id: string;
-
-  constructor(core: DbCore, db: Db, path: string) {
-    const segments = parseCollectionPath(path);
-    super(core, db, querySpec(path));
-    this.path = path;
-    this.id = segments[segments.length - 1];
-  }
-
-  doc(id?: string): DocRef {
-    if (id !== undefined) validateDocId(id);
-    return new LocalDocRef(this.core, this.db, `${this.path}/${id ?? newId()}`);
-  }
-
-  add(data: DocData): Promise<DocRef> {
-    const ref = this.doc();
-    return ref.set(data).then(() => ref);
-  }
-}
-
-class LocalDocRef implements DocRef {
-  readonly id: string;
-
-  constructor(
-    private readonly core: DbCore,
-    private readonly db: Db,
-    readonly path: string,
-  ) {
-    this.id = parseDocPath(path).id;
-  }
-
-  collection(name: string): CollectionRef {
-    return new LocalCollectionRef(this.core, this.db, `${this.path}/${name}`);
-  }
-
-  get(): Promise<DocSnapshot> {
-    return attempt(async () => {
-      this.core.gate();
-      const data = await this.core.getDoc(this.path);
-      return new LocalDocSnapshot(this, this.id, data ?? undefined);
-    });
-  }
-
-  set(data: DocData): Promise<void> {
-    return attempt(() => {
-      this.core.gate();
-      validateDocument(data);
-      return this.core.write('set', this.path, data);
-    });
-  }
-
-  update(data: DocData): Promise<void> {
-    return attempt(() => {
-      this.core.gate();
-      validateUpdate(data);
-      const existing = this.core.localDoc(this.path, this.core.knownDoc(this.path));
-      if (existing) validateDocument(applyUpdate(existing, data));
-      return this.core.write('update', this.path, data);
-    });
-  }
-
-  delete(): Promise<void> {
-    return attempt(() => {
-      this.core.gate();
-      return this.core.write('delete', this.path);
-    });
-  }
-
-  onSnapshot(next: (snap: DocSnapshot) => void, error?: (err: CloudError) => void): Unsubscribe {
-    try {
-      this.core.gate();
-    } catch (err) {
-      return refused(err, error);
-    }
-    return this.core.listenDoc(this.path, (data) => next(new LocalDocSnapshot(this, this.id, data ?? undefined)), error);
-  }
-}
-
-export class LocalDb implements Db {
-  constructor(private readonly core: DbCore) {}
-  collection(path: string): CollectionRef {
-    return new LocalCollectionRef(this.core, this, path);
-  }
-  doc(path: string): DocRef {
-    return new LocalDocRef(this.core, this, path);
-  }
-  serverTimestamp(): ServerTimestampMarker {
-    return SERVER_TIMESTAMP;
-  }
-  batch(): WriteBatch {
-    return new BatchBuilder({
-      gate: () => this.core.gate(),
-      commit: (writes) => {
-        // Only what this device has seen is judged here (a document it last saw missing may
-        // exist by now); the server judges the rest.
-        checkBatch(writes, (collection, id) => {
-          const path = `${collection}/${id}`;
-          return this.core.localDoc(path, this.core.knownDoc(path)) ?? undefined;
-        });
-        return this.core.commit(
-          writes.map((w) => ({
-            kind: w.kind,
-            path: `${w.collection}/${w.id}`,
-            data: w.kind === 'delete' ? undefined : w.data,
-          })),
-        );
-      },
-    });
-  }
+/** Runs a moment later, as a promise callback: fake timers in tests leave it alone. */
+function later(fn: () => void): void {
+  void Promise.resolve().then(fn);
 }

@@ -1,5 +1,5 @@
-import { startTestBackend } from '../../../server/testing';
-import { runCloudContract } from '../contract';
+import { runCloudContract } from '../src/cloud/contract';
+import { startTestBackend } from './testing';
 
 runCloudContract('local (embedded server)', async () => {
   // The client's contract with the engine, over shapes no app writes: the access rules are

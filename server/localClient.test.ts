@@ -1,8 +1,8 @@
-import { type Proxy, startProxy, startTestBackend, type TestBackend } from '../../../server/testing';
-import { record, recordDoc, signUp, waitFor, withTimeout } from '../contract/helpers';
-import type { NotificationApi } from '.';
-import { backoffDelay, memoryTokenStore } from '.';
-import { DEFAULT_RECONNECT } from './connection';
+import { record, recordDoc, signUp, waitFor, withTimeout } from '../src/cloud/contract/helpers';
+import type { NotificationApi } from '../src/cloud/local';
+import { backoffDelay, memoryTokenStore } from '../src/cloud/local';
+import { DEFAULT_RECONNECT } from '../src/cloud/local/connection';
+import { type Proxy, startProxy, startTestBackend, type TestBackend } from './testing';
 
 const fast = { reconnect: { initialMs: 30, maxMs: 200 } };
 
