@@ -306,8 +306,9 @@ export class DbCore {
     return new Promise<void>((resolve, reject) => {
       const p: PendingWrite = { wid, frame, batch, ops, resolve, reject };
       this.pending.push(p);
-      this.deps.send(frame);
+      // Shown here before the transport can answer.
       for (const o of ops) this.touch(o.collection, o.path);
+      this.deps.send(frame);
     });
   }
 

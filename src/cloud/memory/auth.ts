@@ -3,7 +3,7 @@ import { newId } from '../../docstore';
 import { cloudError } from '../../docstore/errors';
 import type { Auth, AuthUser, Unsubscribe } from '../types';
 import type { Account } from './backend';
-import type { ClientCore } from './client';
+import type { MemoryTransport } from './transport';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 6;
@@ -26,7 +26,7 @@ function userOf(account: Account): AuthUser {
   return { uid: account.uid, email: account.email, phoneNumber: null, photoURL: null };
 }
 
-export function createMemoryAuth(client: ClientCore): Auth {
+export function createMemoryAuth(client: MemoryTransport): Auth {
   // `told`: whether the observer has heard of the current state yet.
   const observers = new Map<(user: AuthUser | null) => void, { told: boolean }>();
   const accounts = client.backend.accounts;

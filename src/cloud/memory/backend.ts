@@ -1,6 +1,7 @@
 /**
  * The shared side of the in-process backend: what "the server" holds (documents, accounts,
- * files) and its clock. Clients (./client.ts) hold their own signed-in user and pending writes.
+ * files) and its clock, on the same engine as the embedded server. Clients (./client.ts) reach
+ * it through their own transport (./transport.ts) and hold their own pending writes.
  */
 import {
   applyUpdate,

@@ -1,7 +1,7 @@
 /** Push registration of the in-process backend, steered by tests. */
 import { cloudError } from '../../docstore/errors';
 import type { Messaging } from '../types';
-import type { ClientCore } from './client';
+import type { MemoryTransport } from './transport';
 
 export interface MessagingState {
   /** Whether notifications are allowed now. */
@@ -14,7 +14,7 @@ export interface MessagingState {
   permissionCheckFails: boolean;
 }
 
-export function createMemoryMessaging(client: ClientCore): {
+export function createMemoryMessaging(client: MemoryTransport): {
   messaging: Messaging;
   set(state: Partial<MessagingState>): void;
 } {

@@ -3,7 +3,7 @@ import { cloudError } from '../../docstore/errors';
 import type { CloudError, Storage, StorageRef } from '../types';
 import { ObservedUpload } from '../uploadTask';
 import type { StoredFile } from './backend';
-import type { ClientCore } from './client';
+import type { MemoryTransport } from './transport';
 
 const STEPS = 4;
 
@@ -48,7 +48,7 @@ async function readFile(name: string, file: string | Blob): Promise<StoredFile> 
   return { name, size: new TextEncoder().encode(file).length, source: file };
 }
 
-export function createMemoryStorage(client: ClientCore): Storage {
+export function createMemoryStorage(client: MemoryTransport): Storage {
   const files = client.backend.files;
   const prefix = client.backend.mediaUrlPrefix;
 
