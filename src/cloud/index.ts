@@ -4,7 +4,6 @@
  */
 import { config, configProblem, type FirebaseSettings } from '../config';
 import { cloudError } from '../docstore/errors';
-import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';
 
 export { cloudError, type CloudErrorCode, isCloudError } from '../docstore/errors';
@@ -61,10 +60,24 @@ function loadFirebase(): FirebaseModule {
   }
 }
 
+interface MemoryModule {
+  createMemoryCloud(): Cloud;
+}
+
+/** The in-process backend is for tests and demos: builds of the other backends leave it out. */
+function loadMemory(): MemoryModule {
+  if (process.env.EXPO_PUBLIC_BACKEND === 'memory') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./memory') as MemoryModule;
+  } else {
+    throw cloudError('unavailable', 'This build was made without the in-process backend');
+  }
+}
+
 function createConfigured(): Cloud {
   switch (config.backend) {
     case 'memory':
-      return createMemoryCloud();
+      return loadMemory().createMemoryCloud();
     case 'local': {
       // Loaded only when chosen, so memory builds and tests never pull in the network client.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
