@@ -2,16 +2,15 @@
  * The service groups against the real embedded server: the same code that runs on the memory
  * backend, proven over HTTP and the WebSocket.
  */
-import { startTestBackend, type TestBackend } from '../../server/testing';
-import { setCloud } from '../cloud';
-import type { LocalCloud } from '../cloud/local';
-import { firebaseAuth } from './firebaseAuth';
-import { firebaseChannel } from './firebaseChannel';
-import { firebaseFriendship } from './firebaseFriendship';
-import { firebasePosts } from './firebasePosts';
-import { firebaseUser } from './firebaseUser';
-import { mediaFileName } from './media';
-import { makePost, quietLogs, recorder, waitFor } from './testkit';
+import { setCloud } from '../src/cloud';
+import type { LocalCloud } from '../src/cloud/local';
+import { firebaseAuth } from '../src/services/firebaseAuth';
+import { firebaseChannel } from '../src/services/firebaseChannel';
+import { firebaseFriendship } from '../src/services/firebaseFriendship';
+import { firebasePosts } from '../src/services/firebasePosts';
+import { firebaseUser } from '../src/services/firebaseUser';
+import { mediaFileName } from '../src/services/media';
+import { makePost, quietLogs, recorder, waitFor } from '../src/services/testkit';
 import type {
   Channel,
   FeedPost,
@@ -20,7 +19,8 @@ import type {
   PendingFriendship,
   Thread,
   UserRecord,
-} from './types';
+} from '../src/services/types';
+import { startTestBackend, type TestBackend } from './testing';
 
 jest.setTimeout(30_000);
 
