@@ -334,6 +334,25 @@ describe('subscribePost', () => {
     expect(openPostListeners()).toBe(0);
   });
 
+  it('opens a fresh listener for the next caller once the shared one broke', async () => {
+    const { backend, cloud } = await installSignedIn();
+    setLikes(backend.setDoc, 1);
+    cloud.failNext('listen', 'unavailable');
+    const broken = recorder<[FeedPost]>();
+    const stopBroken = firebasePosts.subscribePost('p1', broken.fn);
+    await flush();
+    expect(broken.calls).toEqual([]);
+    expect(openPostListeners()).toBe(0);
+
+    const next = recorder<[FeedPost]>();
+    const stopNext = firebasePosts.subscribePost('p1', next.fn);
+    await waitFor(() => next.calls.length === 1);
+    stopBroken();
+    expect(openPostListeners()).toBe(1);
+    stopNext();
+    expect(openPostListeners()).toBe(0);
+  });
+
   it('keeps the listeners of each backend client apart', async () => {
     const { backend } = await installSignedIn();
     setLikes(backend.setDoc, 1);
