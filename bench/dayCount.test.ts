@@ -61,12 +61,19 @@ describe('DayCounter', () => {
     a.received(send({ op: 'doc', lid: 3, data: null }));
 
     const [feed, friends] = counter.screens;
-    expect(feed.figures).toMatchObject({ reads: 2, hostedReads: 2, peakOpen: 1, openAtEnd: 1 });
+    expect(feed.figures).toMatchObject({
+      reads: 2,
+      hostedReads: 2,
+      peakOpen: 1,
+      openAtEnd: 1,
+      peakTargets: 1,
+    });
     expect(friends.figures).toMatchObject({
       reads: 4,
       hostedReads: 2,
       peakOpen: 2,
       openAtEnd: 2,
+      peakTargets: 2,
       unlistens: 1,
     });
     expect(friends.groups.get('users')).toMatchObject({

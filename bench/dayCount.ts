@@ -37,6 +37,8 @@ export interface Figures {
   /** Listeners open at once: the most while the screen was shown, and when it was left. */
   peakOpen: number;
   openAtEnd: number;
+  /** The most distinct queries and documents listened to at once: the hosted SDK's targets. */
+  peakTargets: number;
   /** The most document listeners open at once on the same document (1 when all are shared). */
   peakSameDoc: number;
 }
@@ -54,6 +56,7 @@ const emptyFigures = (open: number): Figures => ({
   unlistens: 0,
   peakOpen: open,
   openAtEnd: open,
+  peakTargets: 0,
   peakSameDoc: 0,
 });
 
@@ -106,7 +109,9 @@ export class DayCounter {
 
   /** Starts counting the next screen. */
   mark(name: string): void {
-    this.screens.push({ name, figures: emptyFigures(this.open.size), groups: new Map() });
+    const figures = emptyFigures(this.open.size);
+    figures.peakTargets = this.byKey.size;
+    this.screens.push({ name, figures, groups: new Map() });
   }
 
   private get current() {
@@ -182,6 +187,7 @@ export class DayCounter {
           this.group(group).listens += 1;
           f.openAtEnd = this.open.size;
           f.peakOpen = Math.max(f.peakOpen, this.open.size);
+          f.peakTargets = Math.max(f.peakTargets, this.byKey.size);
           f.peakSameDoc = Math.max(f.peakSameDoc, this.peakSameDoc());
         } else if (frame.op === 'unlisten') {
           f.unlistens += 1;
@@ -239,7 +245,7 @@ export class DayCounter {
     const groups = new Map<string, GroupFigures>();
     for (const s of this.screens) {
       for (const k of Object.keys(figures) as (keyof Figures)[]) {
-        if (k === 'peakOpen' || k === 'peakSameDoc')
+        if (k === 'peakOpen' || k === 'peakTargets' || k === 'peakSameDoc')
           figures[k] = Math.max(figures[k], s.figures[k]);
         else if (k !== 'openAtEnd') figures[k] += s.figures[k];
       }
