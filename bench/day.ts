@@ -357,9 +357,9 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)}`;
 const pad = (s: string | number, n: number) => String(s).padStart(n);
 
 function screenTable(run: Counted): string[] {
-  const head = `  ${'screen'.padEnd(24)}${pad('docs', 6)}${pad('reads', 7)}${pad('hosted', 8)}${pad('gets', 6)}${pad('listen', 8)}${pad('unlisten', 10)}${pad('peak', 6)}${pad('end', 5)}${pad('targets', 9)}${pad('writes', 8)}${pad('KiB in', 9)}${pad('KiB out', 9)}${pad('media KiB', 11)}`;
+  const head = `  ${'screen'.padEnd(24)}${pad('docs', 6)}${pad('live', 6)}${pad('reads', 7)}${pad('hosted', 8)}${pad('gets', 6)}${pad('listen', 8)}${pad('unlisten', 10)}${pad('peak', 6)}${pad('end', 5)}${pad('targets', 9)}${pad('writes', 8)}${pad('KiB in', 9)}${pad('KiB out', 9)}${pad('media KiB', 11)}`;
   const row = (name: string, f: Figures, media: number) =>
-    `  ${name.padEnd(24)}${pad(f.docs, 6)}${pad(f.reads, 7)}${pad(f.hostedReads, 8)}${pad(f.gets, 6)}${pad(f.listens, 8)}${pad(f.unlistens, 10)}${pad(f.peakOpen, 6)}${pad(f.openAtEnd, 5)}${pad(f.peakTargets, 9)}${pad(f.writes, 8)}${pad(kb(f.bytesIn), 9)}${pad(kb(f.bytesOut), 9)}${pad(kb(media), 11)}`;
+    `  ${name.padEnd(24)}${pad(f.docs, 6)}${pad(f.listened, 6)}${pad(f.reads, 7)}${pad(f.hostedReads, 8)}${pad(f.gets, 6)}${pad(f.listens, 8)}${pad(f.unlistens, 10)}${pad(f.peakOpen, 6)}${pad(f.openAtEnd, 5)}${pad(f.peakTargets, 9)}${pad(f.writes, 8)}${pad(kb(f.bytesIn), 9)}${pad(kb(f.bytesOut), 9)}${pad(kb(media), 11)}`;
   const lines = [head];
   run.counter.screens.forEach((s, i) => lines.push(row(s.name, s.figures, run.media[i] ?? 0)));
   const total = run.counter.total().figures;
@@ -464,6 +464,7 @@ export async function dayBench(): Promise<boolean> {
     console.log('\n  whole day, this build against the compared one');
     for (const k of [
       'docs',
+      'listened',
       'reads',
       'hostedReads',
       'listens',

@@ -76,6 +76,7 @@ describe('DayCounter', () => {
       peakTargets: 2,
       unlistens: 1,
     });
+    expect(friends.figures.listened).toBe(3);
     expect(friends.groups.get('users')).toMatchObject({
       docs: 3,
       reads: 3,
@@ -91,7 +92,7 @@ describe('DayCounter', () => {
     });
   });
 
-  it('keeps the listener ids of each connection apart and closes a refused listener', () => {
+  it('keeps the listener ids of each connection apart, closes a refused listener and counts one-off reads', () => {
     const counter = new DayCounter();
     const a = counter.connection();
     const b = counter.connection();
@@ -100,7 +101,16 @@ describe('DayCounter', () => {
     expect(counter.screens[0].figures.peakSameDoc).toBe(2);
     b.received(send({ op: 'error', lid: 1, code: 'permission-denied', message: 'no' }));
     a.received(send({ op: 'doc', lid: 1, data: { id: 'p1' } }));
-    expect(counter.screens[0].figures).toMatchObject({ openAtEnd: 1, docs: 1, hostedReads: 1 });
+    b.sent(send({ op: 'get', rid: 1, path: 'users/u1' }));
+    b.received(send({ op: 'doc', rid: 1, data: { id: 'u1' } }));
+    expect(counter.screens[0].figures).toMatchObject({
+      openAtEnd: 1,
+      docs: 2,
+      listened: 1,
+      hostedReads: 2,
+      gets: 1,
+    });
+    expect(counter.screens[0].groups.get('users/{id}')).toMatchObject({ gets: 1, reads: 1 });
   });
 });
 

@@ -27,6 +27,8 @@ export interface Figures {
   bytesOut: number;
   /** Documents in results, deltas and document frames (not counting moves within a result). */
   docs: number;
+  /** Of those, the documents live listeners delivered (the rest answered one-off reads). */
+  listened: number;
   reads: number;
   hostedReads: number;
   /** Document writes sent (a batch counts each of its writes). */
@@ -48,6 +50,7 @@ const emptyFigures = (open: number): Figures => ({
   bytesIn: 0,
   bytesOut: 0,
   docs: 0,
+  listened: 0,
   reads: 0,
   hostedReads: 0,
   writes: 0,
@@ -128,10 +131,17 @@ export class DayCounter {
     return g;
   }
 
-  private addReads(group: string, docs: number, reads: number, hosted: boolean): void {
+  private addReads(
+    group: string,
+    docs: number,
+    reads: number,
+    hosted: boolean,
+    live: boolean,
+  ): void {
     const f = this.current.figures;
     const g = this.group(group);
     f.docs += docs;
+    if (live) f.listened += docs;
     g.docs += docs;
     f.reads += reads;
     g.reads += reads;
@@ -212,6 +222,7 @@ export class DayCounter {
         // A listener's frame, or the answer to a read.
         let group: string | undefined;
         let hosted = true;
+        const live = typeof frame.lid === 'number';
         if (typeof frame.lid === 'number') {
           const listen = this.open.get(id(frame.lid));
           if (!listen) return;
@@ -225,13 +236,13 @@ export class DayCounter {
         this.group(group).bytesIn += bytes;
         if (frame.op === 'result') {
           const docs = (frame.docs as unknown[]).length;
-          this.addReads(group, docs, Math.max(1, docs), hosted);
+          this.addReads(group, docs, Math.max(1, docs), hosted, live);
         } else if (frame.op === 'delta') {
           const delta = frame.delta as { removed: string[]; put: { data?: unknown }[] };
           const changed = delta.put.filter((p) => p.data !== undefined).length;
-          this.addReads(group, changed, changed + delta.removed.length, hosted);
+          this.addReads(group, changed, changed + delta.removed.length, hosted, live);
         } else if (frame.op === 'doc') {
-          this.addReads(group, frame.data === null ? 0 : 1, 1, hosted);
+          this.addReads(group, frame.data === null ? 0 : 1, 1, hosted, live);
         } else if (frame.op === 'error' && typeof frame.lid === 'number') {
           close(frame.lid);
         }
