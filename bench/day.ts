@@ -437,6 +437,8 @@ export async function dayBench(): Promise<boolean> {
         passwordHashing: FAST_HASHING,
         authLimits: NO_AUTH_LIMITS,
         durability: 'normal',
+        // Every seeded person keeps a signed-in client of their own, all from this one address.
+        limits: { maxConnectionsPerAddress: USERS + 64 },
       });
       try {
         const started = Date.now();
