@@ -11,6 +11,7 @@
  *
  *   npm run bench -- day
  *   DAY_COMPARE_WEB=<another web build> npm run bench -- day     # and the same day on that build
+ *   E2E_SHOTS=<folder> npm run bench -- day                      # a screenshot after each step
  *
  * docs/scale.md turns these counts into reads, bandwidth and listeners per user per day.
  */
@@ -19,7 +20,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { WEB_DIR } from '../e2e/support/app';
-import { type Browser, launchBrowser, newContext, type Page } from '../e2e/support/browser';
+import {
+  type Browser,
+  launchBrowser,
+  newContext,
+  type Page,
+  snapshot,
+} from '../e2e/support/browser';
 import {
   asUser,
   closeSeeded,
@@ -280,6 +287,7 @@ async function runDay(browser: Browser, url: string, net: Network): Promise<Coun
     counter.mark(name);
     await act();
     await settle();
+    await snapshot(page, `day-${counter.screens.length - 1}`);
   };
   const postPages = () =>
     counter.screens[counter.screens.length - 1].groups.get('Trellium_Posts')?.gets ?? 0;
@@ -288,6 +296,7 @@ async function runDay(browser: Browser, url: string, net: Network): Promise<Coun
   await page.getByTestId('feed.list').waitFor();
   await page.locator('[data-testid="feed.list"] [data-testid^="feed.post."]').first().waitFor();
   await settle();
+  await snapshot(page, 'day-0');
 
   await step('feed: 3 more pages', async () => {
     const box = await page.getByTestId('feed.list').boundingBox();
