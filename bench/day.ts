@@ -4,10 +4,11 @@
  * open the app, scroll three more feed pages, open a post, like one, open another and comment,
  * glance at discover, write in a conversation, check friends, then notifications.
  *
- * The network, seeded through the app's services by each person's own signed-in client: 50 users;
- * the day's user has 10 friends, 3 requests waiting and 1 sent; 300 posts of everyone over three
- * weeks (half with a photo), about two likes and 1.5 comments a post, a notification for every
- * like and comment on the user's own posts, a conversation of two, and a group of four.
+ * The network, seeded through the app's services by each person's own signed-in client: 50 users
+ * (DAY_USERS=<n> for more); the day's user has 10 friends, 3 requests waiting and 1 sent; six
+ * posts a person over three weeks (half with a photo), about two likes and 1.5 comments a post, a
+ * notification for every like and comment on the user's own posts, a conversation of two, and a
+ * group of four.
  *
  *   npm run bench -- day
  *   DAY_COMPARE_WEB=<another web build> npm run bench -- day     # and the same day on that build
@@ -51,7 +52,8 @@ import { verdict } from './lib';
 /** DAY_USERS=<n> seeds a larger network around the same day (at least 50). */
 const USERS = Math.max(50, Number(process.env.DAY_USERS ?? 50));
 const FRIENDS = 10;
-const POSTS = 300;
+/** Six posts a person over the three weeks, whatever the size of the network. */
+const POSTS = 6 * USERS;
 const DAYS = 21;
 
 const NAMES = [
