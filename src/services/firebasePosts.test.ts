@@ -1,3 +1,4 @@
+import { setCloud } from '../cloud';
 import type { DocSnapshot, Query } from '../cloud/types';
 import { firebasePosts, openPostListeners, type PageOptions } from './firebasePosts';
 import {
@@ -354,7 +355,7 @@ describe('subscribePost', () => {
   });
 
   it('keeps the listeners of each backend client apart', async () => {
-    const { backend } = await installSignedIn();
+    const { backend, cloud } = await installSignedIn();
     setLikes(backend.setDoc, 1);
     const mine = recorder<[FeedPost]>();
     const stopMine = firebasePosts.subscribePost('p1', mine.fn);
@@ -364,6 +365,10 @@ describe('subscribePost', () => {
     expect(openPostListeners()).toBe(1);
     await waitFor(() => mine.calls.length === 1 && theirs.calls.length === 1);
     stopTheirs();
+    expect(openPostListeners()).toBe(0);
+    setCloud(cloud);
+    expect(openPostListeners()).toBe(1);
     stopMine();
+    expect(openPostListeners()).toBe(0);
   });
 });
