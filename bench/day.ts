@@ -55,6 +55,7 @@ const FRIENDS = 10;
 /** Six posts a person over the three weeks, whatever the size of the network. */
 const POSTS = 6 * USERS;
 const DAYS = 21;
+const NO_REACTIONS = { surprised: 0, angry: 0, sad: 0, laugh: 0, like: 0, cry: 0, love: 0 };
 
 const NAMES = [
   'Ann', 'Bob', 'Cal', 'Dee', 'Eli', 'Fay', 'Gus', 'Hal', 'Ivy', 'Jon',
@@ -162,7 +163,8 @@ async function seedNetwork(url: string): Promise<Network> {
       await notify(liker, 'reacted');
       reactions += 1;
     }
-    for (let n = Math.floor(rand() * 4); n > 0; n--) {
+    const commenters = Math.floor(rand() * 4);
+    for (let n = commenters; n > 0; n--) {
       const by = pick(users);
       await asUser(by, async () =>
         check(
@@ -177,22 +179,30 @@ async function seedNetwork(url: string): Promise<Network> {
       await notify(by, 'commented');
       comments += 1;
     }
-    if (likers.size > 0 || comments > 0) {
+    // The counts on the post, as the like and comment handlers write them back.
+    if (likers.size > 0 || commenters > 0) {
       await asUser(author, async () =>
-        check('updatePost', await services.updatePost(postID, { postLikes: likers.size })),
+        check(
+          'updatePost',
+          await services.updatePost(postID, {
+            postLikes: likers.size,
+            postComment: commenters,
+            reactions: { ...NO_REACTIONS, like: likers.size },
+          }),
+        ),
       );
     }
   }
 
   // A conversation of two and a group of four, written as the conversation screen sends.
   let messages = 0;
-  const talk = async (channelId: string, members: SeededUser[], lines: number) => {
+  const talk = async (channelId: string, name: string, members: SeededUser[], lines: number) => {
     for (let i = 0; i < lines; i++) {
       const sender = members[i % members.length];
       const channel: Channel = {
         id: channelId,
         creator_id: members[0].id,
-        name: '',
+        name,
         lastMessage: '',
         participants: members.filter((m) => m !== sender).map((m) => m.record),
       };
@@ -211,9 +221,10 @@ async function seedNetwork(url: string): Promise<Network> {
       messages += 1;
     }
   };
-  await talk(await seedGroup(you, '', [friends[0]]), [you, friends[0]], 20);
+  await talk(await seedGroup(you, '', [friends[0]]), '', [you, friends[0]], 20);
   await talk(
     await seedGroup(friends[1], 'Weekend', [you, friends[2], friends[3]]),
+    'Weekend',
     [friends[1], you, friends[2], friends[3]],
     12,
   );
