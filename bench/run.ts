@@ -5,6 +5,7 @@
  * error (exit code 1), since the figures would measure nothing.
  */
 import { abuseBench } from './abuse';
+import { dayBench } from './day';
 import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
     ['pages', pagesBench],
     ['feed', feedBench],
     ['abuse', abuseBench],
+    ['day', dayBench],
   ];
   const results: [string, boolean][] = [];
   for (const [name, run] of benches) {

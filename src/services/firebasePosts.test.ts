@@ -1,6 +1,16 @@
+import { setCloud } from '../cloud';
 import type { DocSnapshot, Query } from '../cloud/types';
-import { firebasePosts, type PageOptions } from './firebasePosts';
-import { flush, installSignedIn, makePost, makeUser, quietLogs, recorder } from './testkit';
+import { firebasePosts, openPostListeners, type PageOptions } from './firebasePosts';
+import {
+  flush,
+  installSignedIn,
+  makePost,
+  makeUser,
+  quietLogs,
+  recorder,
+  secondClient,
+  waitFor,
+} from './testkit';
 import type { FeedPost, NewPostRecord } from './types';
 
 beforeEach(() => {
@@ -251,5 +261,114 @@ describe('addPost, updatePost, getPost, deletePost', () => {
     expect(await firebasePosts.getPost('p')).toEqual(failed);
     expect(await firebasePosts.deletePost('p')).toEqual(failed);
     expect((await firebasePosts.addPost(makePost('me'))).success).toBe(false);
+  });
+});
+
+describe('subscribePost', () => {
+  const likesOf = (calls: [FeedPost][]) => calls.map(([post]) => post.reactions.like);
+  const setLikes = (setDoc: (path: string, data: Record<string, unknown>) => void, like: number) =>
+    setDoc('Trellium_Posts/p1', {
+      ...makePost('f', { reactions: { ...makePost('f').reactions, like } }),
+      id: 'p1',
+    });
+
+  it('shares one listener per post; the last unsubscribe closes it and a late caller hears the latest at once', async () => {
+    const { backend } = await installSignedIn();
+    setLikes(backend.setDoc, 1);
+    const feed = recorder<[FeedPost]>();
+    const discover = recorder<[FeedPost]>();
+    const stopFeed = firebasePosts.subscribePost('p1', feed.fn);
+    const stopDiscover = firebasePosts.subscribePost('p1', discover.fn);
+    expect(openPostListeners()).toBe(1);
+    await waitFor(() => feed.calls.length === 1 && discover.calls.length === 1);
+
+    setLikes(backend.setDoc, 2);
+    await waitFor(() => discover.calls.length === 2);
+    expect(likesOf(feed.calls)).toEqual([1, 2]);
+    expect(likesOf(discover.calls)).toEqual([1, 2]);
+
+    // Joining an open listener delivers before this call returns, without a trip to the store.
+    const late = recorder<[FeedPost]>();
+    const stopLate = firebasePosts.subscribePost('p1', late.fn);
+    expect(likesOf(late.calls)).toEqual([2]);
+    expect(late.last()[0]).toMatchObject({ id: 'p1', authorID: 'f' });
+
+    // A repeated unsubscribe does not release another caller's share.
+    stopFeed();
+    stopFeed();
+    stopLate();
+    expect(openPostListeners()).toBe(1);
+    setLikes(backend.setDoc, 3);
+    await waitFor(() => discover.calls.length === 3);
+    expect(likesOf(feed.calls)).toEqual([1, 2]);
+    expect(likesOf(late.calls)).toEqual([2]);
+
+    stopDiscover();
+    expect(openPostListeners()).toBe(0);
+    setLikes(backend.setDoc, 4);
+    await flush();
+    expect(discover.calls).toHaveLength(3);
+
+    // Opened again from scratch, it reads the post as it stands now.
+    const again = recorder<[FeedPost]>();
+    const stopAgain = firebasePosts.subscribePost('p1', again.fn);
+    await waitFor(() => again.calls.length === 1);
+    expect(likesOf(again.calls)).toEqual([4]);
+    stopAgain();
+  });
+
+  it('tells nobody about a deleted post, also a caller that joins after the deletion', async () => {
+    const { backend } = await installSignedIn();
+    setLikes(backend.setDoc, 1);
+    const first = recorder<[FeedPost]>();
+    const stop = firebasePosts.subscribePost('p1', first.fn);
+    await waitFor(() => first.calls.length === 1);
+    backend.deleteDoc('Trellium_Posts/p1');
+    await flush();
+    const late = recorder<[FeedPost]>();
+    const stopLate = firebasePosts.subscribePost('p1', late.fn);
+    await flush();
+    expect(first.calls).toHaveLength(1);
+    expect(late.calls).toEqual([]);
+    stop();
+    stopLate();
+    expect(openPostListeners()).toBe(0);
+  });
+
+  it('opens a fresh listener for the next caller once the shared one broke', async () => {
+    const { backend, cloud } = await installSignedIn();
+    setLikes(backend.setDoc, 1);
+    cloud.failNext('listen', 'unavailable');
+    const broken = recorder<[FeedPost]>();
+    const stopBroken = firebasePosts.subscribePost('p1', broken.fn);
+    await flush();
+    expect(broken.calls).toEqual([]);
+    expect(openPostListeners()).toBe(0);
+
+    const next = recorder<[FeedPost]>();
+    const stopNext = firebasePosts.subscribePost('p1', next.fn);
+    await waitFor(() => next.calls.length === 1);
+    stopBroken();
+    expect(openPostListeners()).toBe(1);
+    stopNext();
+    expect(openPostListeners()).toBe(0);
+  });
+
+  it('keeps the listeners of each backend client apart', async () => {
+    const { backend, cloud } = await installSignedIn();
+    setLikes(backend.setDoc, 1);
+    const mine = recorder<[FeedPost]>();
+    const stopMine = firebasePosts.subscribePost('p1', mine.fn);
+    await secondClient(backend, 'other@example.com');
+    const theirs = recorder<[FeedPost]>();
+    const stopTheirs = firebasePosts.subscribePost('p1', theirs.fn);
+    expect(openPostListeners()).toBe(1);
+    await waitFor(() => mine.calls.length === 1 && theirs.calls.length === 1);
+    stopTheirs();
+    expect(openPostListeners()).toBe(0);
+    setCloud(cloud);
+    expect(openPostListeners()).toBe(1);
+    stopMine();
+    expect(openPostListeners()).toBe(0);
   });
 });

@@ -12,6 +12,7 @@ import {
   logError,
   recordOf,
 } from './shared';
+import { sharedListeners } from './sharedListener';
 import type {
   FeedPost,
   NewPostRecord,
@@ -219,24 +220,47 @@ export async function deletePost(postId: string): Promise<ServiceResult<{ messag
   }
 }
 
-/**
- * One post, live: the callback gets the stored post on every change (a like, a comment count
- * written back), and nothing once it has been deleted. Listener errors are only logged.
- */
-export function subscribePost(postId: string, callback: (post: FeedPost) => void): Unsubscribe {
+const postListeners = sharedListeners<FeedPost>((postId, sink) => {
   try {
     return postsRef()
       .doc(postId)
       .onSnapshot(
         (snap) => {
-          if (snap.exists) callback(recordOf<FeedPost>(snap));
+          if (snap.exists) sink.next(recordOf<FeedPost>(snap));
+          else sink.clear();
         },
-        (err) => logError('subscribePost', err),
+        (err) => {
+          logError('subscribePost', err);
+          sink.fail();
+        },
       );
+  } catch (err) {
+    logError('subscribePost', err);
+    sink.fail();
+    return () => undefined;
+  }
+});
+
+/**
+ * One post, live: the callback gets the stored post on every change (a like, a comment count
+ * written back), and nothing once it has been deleted. Listener errors are only logged.
+ *
+ * Every caller of the same post shares one listener (a post shown by the feed and by discover
+ * at once costs one): it closes with the last unsubscribe, and a caller that joins while it is
+ * open gets the latest post at once.
+ */
+export function subscribePost(postId: string, callback: (post: FeedPost) => void): Unsubscribe {
+  try {
+    return postListeners.subscribe(cloud(), postId, callback);
   } catch (err) {
     logError('subscribePost', err);
     return () => undefined;
   }
+}
+
+/** How many post listeners the current backend client holds open. */
+export function openPostListeners(): number {
+  return postListeners.openCount(cloud());
 }
 
 export const firebasePosts = {
