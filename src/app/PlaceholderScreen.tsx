@@ -4,10 +4,10 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { drawerMenuButton } from './navigation/HeaderButtons';
-import type { RouteParams } from './navigation/navActions';
-import type { RouteName } from './navigation/routeTree';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from './navigation/types';
+import { drawerMenuButton } from '../navigation/HeaderButtons';
+import type { RouteParams } from '../navigation/navActions';
+import type { RouteName } from '../navigation/types';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { createDynamicStyleSheet, useDynamicStyleSheet } from './theme/dynamicStyles';
 import { colorSet } from './theme/ThemeConstants';
 
