@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isIOS } from '../platform/flavor';
+import { screenTitleProps } from './heading';
 import type { HeaderSlot, NavColors, NavigationOptions } from './types';
 
 const HEADER_HEIGHT = isIOS ? 44 : 56;
@@ -76,7 +77,7 @@ export function Header({ options, colors, onBack, backTitle, testID }: HeaderPro
       <Text
         style={[styles.title, { color: tint }, options.headerTitleStyle]}
         numberOfLines={1}
-        role="heading"
+        {...screenTitleProps}
         testID="nav.header.title"
       >
         {options.title}
