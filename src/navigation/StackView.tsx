@@ -3,6 +3,7 @@ import { Animated, type StyleProp, StyleSheet, View, type ViewStyle } from 'reac
 
 import { isIOS } from '../platform/flavor';
 import { Header } from './Header';
+import { drawerMenuButton } from './HeaderButtons';
 import { useScreen } from './lazyScreens';
 import { back } from './navActions';
 import { useNavContext } from './navContext';
@@ -72,19 +73,18 @@ export function StackView({
   };
   const top = state.routes[state.index];
   const below = state.index > 0 ? state.routes[state.index - 1] : undefined;
-  // A screen still being fetched has no settings yet: its header shows only the back arrow.
+  // A screen still being fetched has no settings yet: its header shows only the way back.
   const topScreen = useScreen(entryOf(top)).screen;
   const belowScreen = useScreen(entryOf(below)).screen;
 
   const optionsOf = (route: NavRouteState): NavigationOptions | null => {
     if (isNavigatorDef(childDefOf(def, route.routeName))) return null;
     const isFirstScreen = state.routes[0]?.key === route.key;
-    return resolveOptions(
-      route === top ? topScreen : belowScreen,
-      navigationFor(dispatch, route),
-      theme,
-      isFirstScreen,
-    );
+    const screen = route === top ? topScreen : belowScreen;
+    const navigation = navigationFor(dispatch, route);
+    // Until it is here, a section's first screen still offers the menu, so the user can leave.
+    if (!screen) return isFirstScreen ? { headerLeft: drawerMenuButton(navigation) } : {};
+    return resolveOptions(screen, navigation, theme, isFirstScreen);
   };
 
   const topOptions = optionsOf(top);
