@@ -2,9 +2,9 @@
  * Screens past the first launch come in scripts of their own, fetched the first time they are
  * opened: the feed opens without them, a screen shows the loading circle (and, should its script
  * not come, a way to try again) until it is here, and the browser's back and forward keep
- * working across screens fetched this way.
+ * working across screens fetched this way. The installed app keeps them all on the device.
  */
-import { useAppAndBrowser } from './support/app';
+import { type RunningApp, startApp, useAppAndBrowser } from './support/app';
 import type { Page } from './support/browser';
 import { newContext, snapshot, watchPageErrors } from './support/browser';
 import { closeSeeded, seedPeople, seedPost, signInContext } from './support/seed';
@@ -75,4 +75,30 @@ test('the feed opens without the other screens, which come when first opened', a
   expect(fetched.filter((name) => name === 'DetailPostScreen')).toHaveLength(1);
   expect(errors()).toEqual([]);
   await context.close();
+});
+
+test('the installed app keeps every screen, so one never opened still opens while its server is down', async () => {
+  // A server of this test's own, since the test stops it.
+  let own: RunningApp | null = await startApp();
+  try {
+    const [pia] = await seedPeople(own.url, 'Pia');
+    const context = await newContext(browser(), { device: 'iphone' });
+    await signInContext(context, own.url, pia);
+    const page = await context.newPage();
+    await page.goto(own.url);
+    await page.getByTestId('feed.empty').waitFor();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    await own.close();
+    own = null;
+    await page.reload();
+    await page.getByTestId('app.offlineBanner').waitFor();
+    await page.getByTestId('tabBar.item.Friends').click();
+    await page.getByTestId('friends').waitFor();
+    await eventually(async () => expect(await shownTitle(page)).toBe('Friends'));
+    expect(await page.getByTestId('nav.screen.failed').count()).toBe(0);
+    await context.close();
+  } finally {
+    await own?.close();
+  }
 });
