@@ -167,6 +167,8 @@ test('a post whose photos are still uploading shows on top of the feed as on its
   });
 
   await page.getByTestId('feed.header.compose').click();
+  // The screen is fetched when first opened; its text field has the focus once shown.
+  await page.getByTestId('composer.text').waitFor();
   await page.keyboard.type('Slow connection today');
   await page.getByTestId('composer.photos').click();
   await page.getByTestId('composer.media.add').click();
@@ -226,6 +228,8 @@ describe('with the fake camera', () => {
     const writer = await openAs(cameraBrowser, bob, { permissions: ['camera'] });
     const { page } = writer;
     await page.getByTestId('feed.header.compose').click();
+    // The screen is fetched when first opened; its text field has the focus once shown.
+    await page.getByTestId('composer.text').waitFor();
     await page.keyboard.type('Fresh from the camera');
     await page.getByTestId('composer.photos').click();
     await page.getByTestId('composer.media.add').click();

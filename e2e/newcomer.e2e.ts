@@ -40,7 +40,8 @@ for (const device of ['iphone', 'desktop'] as const) {
     await page.goBack();
     await guide.waitFor();
     const post = await seedPost(ann, { postText: `Hello from a newcomer (${device}).` });
-    await page.getByTestId(`feed.post.${post}`).waitFor();
+    // Discover, opened on the way, lists it too.
+    await page.getByTestId('feed.list').getByTestId(`feed.post.${post}`).waitFor();
     expect(await guide.count()).toBe(0);
     expect(errors()).toEqual([]);
     await context.close();

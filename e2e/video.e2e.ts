@@ -76,6 +76,8 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   const { page } = writer;
 
   await page.getByTestId('feed.header.compose').click();
+  // The screen is fetched when first opened; its text field has the focus once shown.
+  await page.getByTestId('composer.text').waitFor();
   await page.keyboard.type('Clip from the pier');
   await page.getByTestId('composer.photos').click();
   await page.getByTestId('composer.media.add').click();

@@ -42,6 +42,8 @@ export interface ContextOptions {
   /** 'iphone' emulates an iPhone browser; 'desktop' (default) a desktop one. */
   device?: 'iphone' | 'desktop';
   permissions?: string[];
+  /** 'block' keeps the app shell worker out, so that routes see every request of the page. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
@@ -52,6 +54,7 @@ export async function newContext(browser: Browser, opts: ContextOptions = {}): P
     ...device,
     colorScheme: opts.colorScheme ?? 'light',
     permissions: opts.permissions,
+    serviceWorkers: opts.serviceWorkers,
   });
   context.setDefaultTimeout(15000);
   return context;

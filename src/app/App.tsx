@@ -4,14 +4,15 @@ import { Appearance, type ColorSchemeName } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { configProblem } from '../config';
+import { AppContainer } from '../navigation/AppContainer';
+import type { Theme } from '../navigation/types';
 import { DialogHost } from '../platform/DialogHost';
 import { LaunchScreen } from '../platform/launchScreen';
 import { store } from '../store';
 import { AppColumn } from './AppColumn';
 import { ConfigProblem } from './ConfigProblem';
 import { ConnectionBanner } from './ConnectionBanner';
-import { AppContainer } from './navigation/AppContainer';
-import type { Theme } from './navigation/types';
+import { routes } from './routes';
 
 const modeOf = (scheme: ColorSchemeName | null | undefined): Theme =>
   scheme === 'dark' ? 'dark' : 'light';
@@ -41,7 +42,7 @@ export function App() {
     <Provider store={store}>
       <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
       <AppColumn theme={mode}>
-        <AppContainer theme={mode} />
+        <AppContainer theme={mode} routes={routes} />
         <ConnectionBanner />
         <DialogHost />
       </AppColumn>

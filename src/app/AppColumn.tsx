@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { Theme } from '../navigation/types';
 import { useWindowSize } from '../platform/useWindowSize';
-import type { Theme } from './navigation/types';
 import { navThemeConstants } from './theme/ThemeConstants';
 
 /** On a window wider than a phone the app draws in a centred column of phone width. */

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import type { Theme } from './navigation/types';
+import type { Theme } from '../navigation/types';
 import { colorSet } from './theme/ThemeConstants';
 
 /** Shown instead of the app when the build's settings cannot start the chosen backend. */

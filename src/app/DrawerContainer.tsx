@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { Navigation } from '../navigation/types';
 import { useAppDispatch } from '../store';
 import { logOutFlow } from './logout';
 import { MenuButton } from './MenuButton';
-import type { SectionRoute } from './navigation/routeTree';
-import type { Navigation } from './navigation/types';
+import type { SectionRoute } from './routeTree';
 import { createDynamicStyleSheet, useDynamicStyleSheet } from './theme/dynamicStyles';
 import { colorSet, type IconKey, iconSet } from './theme/ThemeConstants';
 

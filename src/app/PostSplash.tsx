@@ -2,8 +2,8 @@ import { Component } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { connect, type ConnectedProps } from 'react-redux';
 
+import type { NavigationOptions, ScreenProps } from '../navigation/types';
 import { navigateUser } from './launchRouting';
-import type { NavigationOptions, ScreenProps } from './navigation/types';
 import { navThemeConstants } from './theme/ThemeConstants';
 
 const connector = connect();

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { NavRoute } from '../navigation/navState';
+import type { Navigation } from '../navigation/types';
 import { Device } from '../platform/device';
-import type { NavRoute } from './navigation/navState';
-import type { SectionRoute } from './navigation/routeTree';
-import type { Navigation } from './navigation/types';
+import type { SectionRoute } from './routeTree';
 import { TabBarItem } from './TabBarItem';
 import { createDynamicStyleSheet, useDynamicStyleSheet } from './theme/dynamicStyles';
 import { colorSet } from './theme/ThemeConstants';

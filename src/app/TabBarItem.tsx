@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { Device } from '../platform/device';
-import type { SectionRoute } from './navigation/routeTree';
+import type { SectionRoute } from './routeTree';
 import { createDynamicStyleSheet, useDynamicStyleSheet } from './theme/dynamicStyles';
 import { colorSet, type IconKey, iconSet } from './theme/ThemeConstants';
 

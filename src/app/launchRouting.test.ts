@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
+import { navigate } from '../navigation/navActions';
+import { navigationMiddleware } from '../navigation/navReducer';
+import { isNavigatorState, type NavRouteState, type NavState } from '../navigation/navState';
 import { rootReducer } from '../store/rootReducer';
 import { ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
 import { navigateUser } from './launchRouting';
-import { navigate } from './navigation/navActions';
-import { navigationMiddleware } from './navigation/navReducer';
-import { isNavigatorState, type NavRouteState, type NavState } from './navigation/navState';
 
 function activeChain(state: NavState): string[] {
   const names: string[] = [];

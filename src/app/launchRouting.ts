@@ -1,6 +1,6 @@
+import type { Navigation } from '../navigation/types';
 import { setUserData } from '../store';
 import { DeviceStorage, storedUserOf } from './deviceStorage';
-import type { Navigation } from './navigation/types';
 
 /**
  * Where the app opens: the walkthrough on the first launch (the flag is stored as soon as it is

@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Alert } from 'react-native';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
+import { navigate, push } from '../navigation/navActions';
+import { getFocusedRoute, navigationMiddleware } from '../navigation/navReducer';
 import { setUserData } from '../store';
 import { rootReducer } from '../store/rootReducer';
 import { DeviceStorage, FRIEND_FEED_KEY, USER_DATA_KEY } from './deviceStorage';
 import { logOutFlow } from './logout';
-import { navigate, push } from './navigation/navActions';
-import { getFocusedRoute, navigationMiddleware } from './navigation/navReducer';
 
 const user = { id: 'u1', firstName: 'Ada', profilePictureURL: 'p' };
 

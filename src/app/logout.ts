@@ -1,8 +1,8 @@
+import type { Navigation } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { firebaseAuth } from '../services/firebaseAuth';
 import type { ServiceResult } from '../services/types';
 import { logout } from '../store';
-import type { Navigation } from './navigation/types';
 
 export interface LogOutDeps {
   navigation: Pick<Navigation, 'navigate'>;

@@ -6,10 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { useOncePerPerson, usePeopleSearch } from '../friends/usePeopleSearch';
+import { drawerMenuButton, HeaderIconButton } from '../navigation/HeaderButtons';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { addFriend } from '../services/firebaseFriendship';
 import { type RootState, useAppDispatch, useAppSelector } from '../store';

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { Prompt } from '../platform/prompt';
 import { persistChannel, persistChannelParticipation } from '../services/firebaseChannel';

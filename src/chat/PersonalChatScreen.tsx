@@ -5,9 +5,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { flavor } from '../platform/flavor';

@@ -4,8 +4,8 @@ import * as ReactNative from 'react-native';
 import { Provider } from 'react-redux';
 import { legacy_createStore as createStore } from 'redux';
 
-import { BACK, type NavigationAction, SET_PARAMS } from '../app/navigation/navActions';
-import { createNavigation } from '../app/navigation/navigationObject';
+import { BACK, type NavigationAction, SET_PARAMS } from '../navigation/navActions';
+import { createNavigation } from '../navigation/navigationObject';
 import { installSignedIn, makeUser, type MemorySetup, quietLogs } from '../services/testkit';
 import { rootReducer, setUserData } from '../store';
 import { CreatePostScreen } from './CreatePostScreen';

@@ -12,9 +12,9 @@ import {
   type TextInput,
 } from 'react-native';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { imagePicker } from '../platform/imagePicker';
 import { addPost, uploadFile } from '../services';

@@ -5,10 +5,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { RouteName } from '../app/navigation/routeTree';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { RouteName } from '../navigation/types';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import type { Comment } from '../services';
 import { deletePost, useAppDispatch, useAppSelector } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';

@@ -7,9 +7,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { HeaderIconButton } from '../app/navigation/HeaderButtons';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
+import { HeaderIconButton } from '../navigation/HeaderButtons';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { isIOS } from '../platform/flavor';
 import {

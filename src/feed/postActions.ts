@@ -3,7 +3,7 @@
  * and store a like. The feed, discover, detail post and profile screens differ only in the
  * parameters they pass.
  */
-import type { RouteName } from '../app/navigation/routeTree';
+import type { RouteName } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { Share } from '../platform/share';
 import {

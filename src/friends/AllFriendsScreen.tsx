@@ -1,10 +1,10 @@
 /** A profile's whole friends list; a tap opens that friend's profile on the same stack. */
 import { useCallback, useState } from 'react';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { RouteName } from '../app/navigation/routeTree';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { RouteName } from '../navigation/types';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { friendProfileParams } from '../profile/profileController';
 import { useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 import { legacy_createStore as createStore } from 'redux';
 
-import type { NavigationAction } from '../app/navigation/navActions';
-import { createNavigation } from '../app/navigation/navigationObject';
 import { setCloud } from '../cloud';
 import { createMemoryBackend } from '../cloud/memory';
+import type { NavigationAction } from '../navigation/navActions';
+import { createNavigation } from '../navigation/navigationObject';
 import { Alert } from '../platform/alert';
 import { addNotification, addPost } from '../services';
 import { makePost, makeUser, quietLogs } from '../services/testkit';

@@ -1,9 +1,9 @@
 /** The notifications about the user's posts, live; a tap marks one opened and opens its post. */
 import { useCallback, useEffect, useState } from 'react';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { subscribeNotifications } from '../services';
 import { setNotifications, useAppDispatch, useAppSelector } from '../store';

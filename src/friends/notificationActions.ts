@@ -1,5 +1,5 @@
 /** Opening a notification: read its post, mark it opened, then show the post or the failure. */
-import type { RouteName } from '../app/navigation/routeTree';
+import type { RouteName } from '../navigation/types';
 import { getPost, updateNotification } from '../services';
 import type { FeedItem, NotificationRecord } from '../store/types';
 

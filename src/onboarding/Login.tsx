@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useDynamicStyleSheet } from '../app/theme/dynamicStyles';
+import { screenTitleProps } from '../navigation/heading';
 import { formDynamicStyles, formStyles } from './formStyles';
 
 export interface LoginProps {
@@ -20,7 +21,7 @@ export function Login({ onUserLogin, onUserLoginWithFb }: LoginProps) {
 
   return (
     <View style={[formStyles.container, ds.container]} testID="login">
-      <Text style={[formStyles.title, ds.title]} role="heading">
+      <Text style={[formStyles.title, ds.title]} {...screenTitleProps}>
         Sign In
       </Text>
       <TextInput

@@ -1,5 +1,5 @@
-import type { ScreenProps } from '../app/navigation/types';
 import { config } from '../config';
+import type { ScreenProps } from '../navigation/types';
 import { firebaseAuth } from '../services';
 import { useAppDispatch } from '../store';
 import { authHeaderOptions } from './authHeader';

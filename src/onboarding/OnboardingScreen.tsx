@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { ScreenProps } from '../app/navigation/types';
 import { iconSet, imageSet, navThemeConstants } from '../app/theme/ThemeConstants';
+import type { ScreenProps } from '../navigation/types';
 import { Onboarding, type WalkthroughData } from './Onboarding';
 
 /** The same in light and dark appearance. */

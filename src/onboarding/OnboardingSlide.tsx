@@ -1,5 +1,7 @@
 import { Image, type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
+import { screenTitleProps } from '../navigation/heading';
+
 export interface SlideRecord {
   icon: ImageSourcePropType;
   title: string;
@@ -19,7 +21,7 @@ export function OnboardingSlide({ slide, textColor }: OnboardingSlideProps) {
         <Image source={slide.icon} style={styles.icon} resizeMode="contain" />
       </View>
       <View style={styles.titleBox}>
-        <Text style={[styles.title, { color: textColor }]} role="heading">
+        <Text style={[styles.title, { color: textColor }]} {...screenTitleProps}>
           {slide.title}
         </Text>
       </View>

@@ -11,6 +11,7 @@ import {
 
 import { useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { fontSet } from '../app/theme/ThemeConstants';
+import { screenTitleProps } from '../navigation/heading';
 import { formDynamicStyles, formStyles } from './formStyles';
 
 /** What the form hands on, and what the registration receives. */
@@ -72,7 +73,7 @@ export function Signup({ onUserRegister }: SignupProps) {
 
   return (
     <View style={[formStyles.container, ds.container]} testID="signup">
-      <Text style={[formStyles.title, ds.title]} role="heading">
+      <Text style={[formStyles.title, ds.title]} {...screenTitleProps}>
         Create new account
       </Text>
       {/* iOS insets the list by the keyboard; Android resizes the window and the browser

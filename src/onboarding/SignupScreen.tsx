@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/navigation/types';
+import type { ScreenProps } from '../navigation/types';
 import { firebaseAuth } from '../services';
 import { useAppDispatch } from '../store';
 import { authHeaderOptions } from './authHeader';

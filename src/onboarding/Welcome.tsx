@@ -8,6 +8,7 @@ import {
   navThemeConstants,
   sizeSet,
 } from '../app/theme/ThemeConstants';
+import { screenTitleProps } from '../navigation/heading';
 
 export interface WelcomeNavigation {
   navigate(routeName: 'Login' | 'Signup'): void;
@@ -27,7 +28,7 @@ export function Welcome({ navigation }: WelcomeProps) {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text style={[styles.title, ds.title]} role="heading">
+      <Text style={[styles.title, ds.title]} {...screenTitleProps}>
         Welcome to your app
       </Text>
       <Text style={[styles.caption, ds.caption]}>

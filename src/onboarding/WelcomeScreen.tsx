@@ -1,4 +1,4 @@
-import type { ScreenProps } from '../app/navigation/types';
+import type { ScreenProps } from '../navigation/types';
 import { Welcome } from './Welcome';
 
 export function WelcomeScreen({ navigation }: ScreenProps) {

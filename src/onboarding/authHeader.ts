@@ -1,5 +1,5 @@
-import type { NavigationOptionsArgs, NavigationOptionsSpec } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import type { NavigationOptionsArgs, NavigationOptionsSpec } from '../navigation/types';
 
 /** Sign-in and registration: the back arrow only, in the header colours of the appearance. */
 export const authHeaderOptions = (({ theme }: NavigationOptionsArgs) => ({

@@ -3,10 +3,10 @@ import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 import { legacy_createStore as createStore } from 'redux';
 
-import { NAVIGATE } from '../app/navigation/navActions';
-import { createNavigation } from '../app/navigation/navigationObject';
-import type { RouteName } from '../app/navigation/routeTree';
-import type { ScreenProps } from '../app/navigation/types';
+import { NAVIGATE } from '../navigation/navActions';
+import { createNavigation } from '../navigation/navigationObject';
+import type { RouteName } from '../navigation/types';
+import type { ScreenProps } from '../navigation/types';
 import { firebaseAuth } from '../services';
 import { installMemoryCloud, type MemorySetup, quietLogs } from '../services/testkit';
 import { rootReducer, type UserRecord } from '../store';

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import type { Navigation } from '../app/navigation/types';
+import type { Navigation } from '../navigation/types';
 import { BackHandler, type BackHandlerSubscription } from '../platform/backHandler';
 
 /**

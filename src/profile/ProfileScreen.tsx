@@ -6,14 +6,14 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
-import type { RouteName } from '../app/navigation/routeTree';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { CameraModal } from '../feed/media/CameraModal';
 import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/postActions';
 import { useLivePostCounts } from '../feed/useLivePostCounts';
+import { useBackHandling } from '../navigation/backHandling';
+import { drawerMenuButton, HeaderIconButton } from '../navigation/HeaderButtons';
+import type { RouteName } from '../navigation/types';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';

@@ -4,11 +4,11 @@
  */
 import type { Dispatch } from 'redux';
 
-import type { RouteName } from '../app/navigation/routeTree';
 import { one2OneChannelWith } from '../chat/channels';
 import type { CloudError, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import { filterForFriends } from '../friends/friendshipFilters';
+import type { RouteName } from '../navigation/types';
 import {
   addFriend,
   type Channel,

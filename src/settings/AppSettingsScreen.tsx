@@ -1,7 +1,7 @@
 /** The app settings page. It keeps no setting yet: the switches show off, "Save" does nothing. */
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { AppSettings } from './AppSettings';
 
 export const AppSettingsScreen: ScreenComponent = function AppSettingsScreen({

@@ -2,9 +2,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { updateUserData } from '../services';
 import { setUserData, useAppDispatch, useAppSelector } from '../store';

@@ -2,10 +2,10 @@
 import { useCallback, useState } from 'react';
 
 import { logOutFlow } from '../app/logout';
-import { useBackHandling } from '../app/navigation/backHandling';
-import type { RouteName } from '../app/navigation/routeTree';
-import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
+import { useBackHandling } from '../navigation/backHandling';
+import type { RouteName } from '../navigation/types';
+import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../store';
 import { ProfileSettings } from './ProfileSettings';
 

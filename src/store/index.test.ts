@@ -6,8 +6,9 @@ import {
   ONBOARDING_FLOW_KEY,
   USER_DATA_KEY,
 } from '../app/deviceStorage';
-import { subscribeNavigationState } from '../app/navigation/navigationEvents';
-import { getFocusedRoute, navigate, navReducer } from '../app/navigation/navReducer';
+import { navReducer } from '../app/routeTree';
+import { subscribeNavigationState } from '../navigation/navigationEvents';
+import { getFocusedRoute, navigate } from '../navigation/navReducer';
 import {
   initialAppState,
   initialChatState,

@@ -5,7 +5,7 @@
 import { useDispatch, useSelector } from 'react-redux';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
-import { navigationMiddleware } from '../app/navigation/navReducer';
+import { navigationMiddleware } from '../navigation/navReducer';
 import { functionActionMiddleware } from './functionActionMiddleware';
 import { rootReducer, type RootState } from './rootReducer';
 

@@ -2,7 +2,7 @@
 import { type Action, combineReducers } from 'redux';
 
 import { DeviceStorage } from '../app/deviceStorage';
-import { navReducer } from '../app/navigation/navReducer';
+import { navReducer } from '../app/routeTree';
 import { app } from './appSlice';
 import { chat } from './chatSlice';
 import { feed } from './feedSlice';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'react-redux';
 import { legacy_createStore as createStore } from 'redux';
 
-import { createNavigation } from '../../app/navigation/navigationObject';
 import { setCloud } from '../../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../../cloud/memory';
+import { createNavigation } from '../../navigation/navigationObject';
 import { addPost, getPost } from '../../services';
 import { makeUser, quietLogs } from '../../services/testkit';
 import { rootReducer, setAllAppUsers, setFriendsFeed, setUserData } from '../../store';

@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 
-import { countBackSteps } from '../../app/navigation/navReducer';
+import { countBackSteps } from '../../app/routeTree';
 import { BackHandler } from '../../platform/backHandler';
 import { store } from '../../store';
 

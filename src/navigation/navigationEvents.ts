@@ -85,7 +85,7 @@ export function subscribeNavigationState(listener: NavStateListener): () => void
   return () => stateListeners.delete(listener);
 }
 
-export function createNavigationMiddleware<S>(
+function createNavigationMiddleware<S>(
   selectNav: (state: S) => NavState,
 ): Middleware<object, S> {
   return (api) => (next) => (action) => {

@@ -1,11 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isIOS } from '../../platform/flavor';
-import { navThemeConstants } from '../theme/ThemeConstants';
-import type { HeaderSlot, NavigationOptions, Theme } from './types';
+import { isIOS } from '../platform/flavor';
+import { screenTitleProps } from './heading';
+import type { HeaderSlot, NavColors, NavigationOptions } from './types';
 
-export const HEADER_HEIGHT = isIOS ? 44 : 56;
+const HEADER_HEIGHT = isIOS ? 44 : 56;
 
 function renderSlot(slot: HeaderSlot, tintColor: string): ReactNode {
   return typeof slot === 'function' ? slot({ tintColor }) : slot;
@@ -21,7 +21,7 @@ function BackArrow({ color }: { color: string }) {
   );
 }
 
-export function HeaderBackButton({
+function HeaderBackButton({
   tintColor,
   title,
   onPress,
@@ -51,7 +51,7 @@ export function HeaderBackButton({
 
 export interface HeaderProps {
   options: NavigationOptions;
-  theme: Theme;
+  colors: NavColors;
   /** Shows the back arrow, unless the screen brings its own left button. */
   onBack?: () => void;
   backTitle?: string;
@@ -59,9 +59,8 @@ export interface HeaderProps {
 }
 
 /** A stack's header; it stays while the cards change and shows the top card's settings. */
-export function Header({ options, theme, onBack, backTitle, testID }: HeaderProps) {
-  const colors = navThemeConstants[theme];
-  const tint = options.headerTintColor ?? colors.fontColor;
+export function Header({ options, colors, onBack, backTitle, testID }: HeaderProps) {
+  const tint = options.headerTintColor ?? colors.headerTintColor;
   const left =
     options.headerLeft !== undefined ? (
       renderSlot(options.headerLeft, tint)
@@ -69,27 +68,30 @@ export function Header({ options, theme, onBack, backTitle, testID }: HeaderProp
       <HeaderBackButton tintColor={tint} title={backTitle} onPress={onBack} />
     ) : null;
   const right = options.headerRight !== undefined ? renderSlot(options.headerRight, tint) : null;
+  // The title is the screen's heading; a screen with none (or one still being fetched) shows
+  // no empty heading.
   const title =
     options.headerTitle !== undefined ? (
       renderSlot(options.headerTitle, tint)
-    ) : (
+    ) : options.title ? (
       <Text
         style={[styles.title, { color: tint }, options.headerTitleStyle]}
         numberOfLines={1}
-        role="heading"
+        {...screenTitleProps}
         testID="nav.header.title"
       >
-        {options.title ?? ''}
+        {options.title}
       </Text>
-    );
+    ) : null;
 
   return (
     <View
       style={[
         styles.header,
-        { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+        { backgroundColor: colors.headerColor, borderBottomColor: colors.hairlineColor },
         options.headerStyle,
       ]}
+      role="banner"
       testID={testID}
     >
       {isIOS ? (

@@ -1,16 +1,15 @@
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { DrawerContainer } from '../DrawerContainer';
 import { closeDrawer } from './navActions';
 import { useNavContext } from './navContext';
 import type { NavNavigatorState } from './navState';
 import type { RenderRoute } from './renderRoute';
-import type { NavigatorDef } from './routeTree';
 import { navigationFor } from './screenOptions';
 import { SectionsView } from './SectionsView';
+import type { NavigatorDef } from './tree';
 
-export const DRAWER_WIDTH = 300;
+const DRAWER_WIDTH = 300;
 
 /** The sections, with the menu sliding over them from the left above a scrim. */
 export function DrawerView({
@@ -22,7 +21,8 @@ export function DrawerView({
   state: NavNavigatorState;
   renderRoute: RenderRoute;
 }) {
-  const { dispatch } = useNavContext();
+  const { dispatch, routes } = useNavContext();
+  const { DrawerContent } = routes;
   const open = state.isDrawerOpen === true;
   const [progress] = useState(() => new Animated.Value(open ? 1 : 0));
   // Drawn while open and while the closing slide runs.
@@ -68,11 +68,11 @@ export function DrawerView({
                 ],
               },
             ]}
-            role="menu"
+            role="navigation"
             aria-hidden={!open}
             testID="drawer.panel"
           >
-            <DrawerContainer navigation={navigationFor(dispatch, state)} />
+            <DrawerContent navigation={navigationFor(dispatch, state)} />
           </Animated.View>
         </View>
       ) : null}

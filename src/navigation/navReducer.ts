@@ -1,6 +1,6 @@
 /**
- * The navigation state of the whole tree and the reducer that routes by `RootNavigator`. The
- * state lives in the store's `nav` slice; screens change it only by dispatching the actions below.
+ * The navigation state of a whole tree and the reducer that routes by it. The state lives in the
+ * store's `nav` slice; screens change it only by dispatching the actions below.
  */
 import {
   BACK,
@@ -19,13 +19,13 @@ import {
   type NavState,
 } from './navState';
 import {
+  childDefOf as childDef,
   isNavigatorDef,
   type NavigatorDef,
-  RootNavigator,
   type RouteDef,
-  type RouteName,
   treeContains,
-} from './routeTree';
+} from './tree';
+import type { RouteName } from './types';
 
 export * from './navActions';
 export { navigationMiddleware } from './navigationEvents';
@@ -36,13 +36,23 @@ interface AnyAction {
   [extra: string]: unknown;
 }
 
-let cardSeq = 0;
-const newCardKey = (routeName: string): string => `${routeName}-${++cardSeq}`;
+/**
+ * Makes the keys of new cards. The count lives in the state itself, so the same actions from the
+ * same state always give the same keys, whatever else ran before.
+ */
+interface CardKeys {
+  next(routeName: string): string;
+  readonly count: number;
+}
 
-function childDef(def: NavigatorDef, routeName: string): RouteDef {
-  const found = def.children.find((c) => c.routeName === routeName);
-  if (!found) throw new Error(`${def.navigatorName} has no route ${routeName}`);
-  return found;
+function cardKeys(from: number): CardKeys {
+  let count = from;
+  return {
+    next: (routeName) => `${routeName}-${++count}`,
+    get count() {
+      return count;
+    },
+  };
 }
 
 function initialIndex(def: NavigatorDef): number {
@@ -97,13 +107,14 @@ function navigateIn(
   state: NavNavigatorState,
   routeName: RouteName,
   params: RouteParams | undefined,
+  keys: CardKeys,
 ): NavNavigatorState | null {
   if (!def.children.some((c) => treeContains(c, routeName))) return null;
 
   const active = state.routes[state.index];
   const activeDef = childDef(def, active.routeName);
   if (isNavigatorDef(activeDef) && isNavigatorState(active)) {
-    const next = navigateIn(activeDef, active, routeName, params);
+    const next = navigateIn(activeDef, active, routeName, params, keys);
     if (next)
       return next === active
         ? closeDrawerOf(def, state)
@@ -122,7 +133,7 @@ function navigateIn(
         return {
           ...state,
           index: 0,
-          routes: [initialRouteState(ownDef, newCardKey(routeName), params)],
+          routes: [initialRouteState(ownDef, keys.next(routeName), params)],
         };
       case 'drawer':
       case 'tabs': {
@@ -139,7 +150,7 @@ function navigateIn(
           routes[at] = withParams(routes[at], params);
           return { ...state, index: at, routes };
         }
-        const card = initialRouteState(ownDef, newCardKey(routeName), params);
+        const card = initialRouteState(ownDef, keys.next(routeName), params);
         return { ...state, index: state.routes.length, routes: [...state.routes, card] };
       }
     }
@@ -150,8 +161,8 @@ function navigateIn(
       for (const c of def.children) {
         if (!isNavigatorDef(c) || c.routeName === active.routeName || !treeContains(c, routeName))
           continue;
-        const fresh = initialRouteState(c, newCardKey(c.routeName)) as NavNavigatorState;
-        const next = navigateIn(c, fresh, routeName, params);
+        const fresh = initialRouteState(c, keys.next(c.routeName)) as NavNavigatorState;
+        const next = navigateIn(c, fresh, routeName, params, keys);
         if (next) return { ...state, index: 0, routes: [next] };
       }
       return null;
@@ -161,7 +172,7 @@ function navigateIn(
         const route = state.routes[i];
         const cDef = def.children[i];
         if (i === state.index || !isNavigatorDef(cDef) || !isNavigatorState(route)) continue;
-        const next = navigateIn(cDef, route, routeName, params);
+        const next = navigateIn(cDef, route, routeName, params, keys);
         if (next) return replaceActive(def, state, i, next);
       }
       return null;
@@ -170,13 +181,13 @@ function navigateIn(
         const route = state.routes[i];
         const cDef = childDef(def, route.routeName);
         if (!isNavigatorDef(cDef) || !isNavigatorState(route)) continue;
-        const next = navigateIn(cDef, route, routeName, params);
+        const next = navigateIn(cDef, route, routeName, params, keys);
         if (next) return { ...state, index: i, routes: [...state.routes.slice(0, i), next] };
       }
       for (const c of def.children) {
         if (!isNavigatorDef(c) || !treeContains(c, routeName)) continue;
-        const fresh = initialRouteState(c, newCardKey(c.routeName)) as NavNavigatorState;
-        const next = navigateIn(c, fresh, routeName, params);
+        const fresh = initialRouteState(c, keys.next(c.routeName)) as NavNavigatorState;
+        const next = navigateIn(c, fresh, routeName, params, keys);
         if (next) return { ...state, index: state.routes.length, routes: [...state.routes, next] };
       }
       return null;
@@ -195,17 +206,18 @@ function pushIn(
   state: NavNavigatorState,
   routeName: RouteName,
   params: RouteParams | undefined,
+  keys: CardKeys,
 ): NavNavigatorState | null {
   const active = state.routes[state.index];
   const activeDef = childDef(def, active.routeName);
   if (isNavigatorDef(activeDef) && isNavigatorState(active)) {
-    const next = pushIn(activeDef, active, routeName, params);
+    const next = pushIn(activeDef, active, routeName, params, keys);
     if (next) return replaceActive(def, state, state.index, next);
   }
   if (def.type !== 'stack') return null;
   const own = def.children.find((c) => c.routeName === routeName);
   if (!own) return null;
-  const card = initialRouteState(own, newCardKey(routeName), params);
+  const card = initialRouteState(own, keys.next(routeName), params);
   return { ...state, index: state.routes.length, routes: [...state.routes, card] };
 }
 
@@ -319,23 +331,18 @@ export type NavReducer = (
   action: AnyAction | { type: string },
 ) => NavState;
 
-/** A reducer for any tree of this kit; the store uses the one for `RootNavigator`. */
+/** A reducer for a tree of this kit. */
 export function createNavReducer(root: NavigatorDef): NavReducer {
   const initial = initialRouteState(root, root.routeName) as NavState;
 
-  return function reduce(state = initial, action) {
-    const a = action as AnyAction;
+  function route(state: NavState, a: AnyAction, keys: CardKeys): NavState {
+    const routeName = a.routeName as RouteName;
+    const params = a.params as RouteParams | undefined;
     switch (a.type) {
       case NAVIGATE:
-        return (
-          navigateIn(root, state, a.routeName as RouteName, a.params as RouteParams | undefined) ??
-          state
-        );
+        return navigateIn(root, state, routeName, params, keys) ?? state;
       case PUSH:
-        return (
-          pushIn(root, state, a.routeName as RouteName, a.params as RouteParams | undefined) ??
-          state
-        );
+        return pushIn(root, state, routeName, params, keys) ?? state;
       case BACK:
         return backIn(root, state, a.key as string | undefined);
       case OPEN_DRAWER:
@@ -343,28 +350,25 @@ export function createNavReducer(root: NavigatorDef): NavReducer {
       case CLOSE_DRAWER:
         return setDrawerOpen(root, state, false);
       case SET_PARAMS:
-        return setParamsIn(state, a.key as string, a.params as RouteParams);
-      case RESET: {
-        if (!a.routeName) return initial;
-        return (
-          navigateIn(
-            root,
-            initial,
-            a.routeName as RouteName,
-            a.params as RouteParams | undefined,
-          ) ?? initial
-        );
-      }
+        return setParamsIn(state, a.key as string, params ?? {});
+      case RESET:
+        if (!routeName) return initial;
+        return navigateIn(root, initial, routeName, params, keys) ?? initial;
       default:
         return state;
     }
+  }
+
+  return function reduce(state = initial, action) {
+    const keys = cardKeys(state.cardCount ?? 0);
+    const next = route(state, action as AnyAction, keys);
+    if (next === state) return state;
+    return keys.count === (next.cardCount ?? 0) ? next : { ...next, cardCount: keys.count };
   };
 }
 
-export const navReducer: NavReducer = createNavReducer(RootNavigator);
-
 /** How many times back would change the state; the web keeps that many history entries. */
-export function countBackSteps(state: NavState, reducer: NavReducer = navReducer): number {
+export function countBackSteps(state: NavState, reducer: NavReducer): number {
   let steps = 0;
   let current = state;
   for (;;) {

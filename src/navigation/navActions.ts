@@ -1,4 +1,4 @@
-import type { RouteName } from './routeTree';
+import type { RouteName } from './types';
 
 /**
  * Route parameters. Values are whatever screens hand over: records, lists, and the handlers a
@@ -87,17 +87,3 @@ export const reset = (routeName?: RouteName, params?: RouteParams): ResetAction 
   routeName,
   params,
 });
-
-const NAVIGATION_TYPES: ReadonlySet<string> = new Set([
-  NAVIGATE,
-  PUSH,
-  BACK,
-  OPEN_DRAWER,
-  CLOSE_DRAWER,
-  SET_PARAMS,
-  RESET,
-]);
-
-export function isNavigationAction(action: { type: unknown }): action is NavigationAction {
-  return typeof action.type === 'string' && NAVIGATION_TYPES.has(action.type);
-}

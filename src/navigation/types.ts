@@ -1,12 +1,22 @@
 import type { ComponentType, ReactNode } from 'react';
-import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import type { AppearanceMode } from '../theme/ThemeConstants';
 import type { NavigationAction, RouteParams } from './navActions';
 import type { NavigationEventType, Subscription } from './navigationEvents';
-import type { RouteName } from './routeTree';
+import type { NavState } from './navState';
+import type { NavigatorDef } from './tree';
 
-export type Theme = AppearanceMode;
+/** The appearance the screens are drawn in. */
+export type Theme = 'light' | 'dark';
+
+/**
+ * The app names its routes by augmenting this interface, so that every operation checks them:
+ *   declare module '../navigation/types' { interface Register { routeName: AppRouteName } }
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Register {}
+
+export type RouteName = Register extends { routeName: infer R extends string } ? R : string;
 
 /** A screen's card as the screen sees it, with its parameters typed by the screen. */
 export interface ScreenRoute<P extends object = RouteParams> {
@@ -90,3 +100,42 @@ export type NavigationOptionsSpec<P extends object = RouteParams> =
 export type ScreenComponent<P extends object = RouteParams> = ComponentType<ScreenProps<P>> & {
   navigationOptions?: NavigationOptionsSpec<P>;
 };
+
+/** A screen that is fetched the first time it is opened. */
+export interface LazyScreen {
+  readonly load: () => Promise<ScreenComponent>;
+}
+
+/** The registry's entry for a screen name: the screen itself, or how to fetch it. */
+export type ScreenEntry = ScreenComponent | LazyScreen;
+
+/** The colours the kit paints with, for one appearance. */
+export interface NavColors {
+  /** Headers, and the cards of stacks with the `default` background. */
+  readonly headerColor: string;
+  /** Header titles and the back arrow. */
+  readonly headerTintColor: string;
+  readonly hairlineColor: string;
+  /** The cards of stacks with the `mainTheme` background. */
+  readonly screenColor: string;
+}
+
+export interface SectionBarProps {
+  state: Pick<NavState, 'routes' | 'index'>;
+  navigation: Navigation;
+}
+
+/** Everything the app hands to the container: its tree, its screens and its look. */
+export interface NavigationRoutes {
+  readonly tree: NavigatorDef;
+  readonly screens: Readonly<Record<string, ScreenEntry>>;
+  readonly colors: Readonly<Record<Theme, NavColors>>;
+  /** The bar under a tab navigator. */
+  readonly TabBar: ComponentType<SectionBarProps>;
+  /** The content of a drawer. */
+  readonly DrawerContent: ComponentType<{ navigation: Navigation }>;
+  /** Shown in place of a screen that is still being fetched. */
+  readonly Loading: ComponentType<{ theme: Theme }>;
+  /** The icon of the drawer's menu button. */
+  readonly menuIcon: ImageSourcePropType;
+}

@@ -12,7 +12,7 @@ import {
   push,
   reset,
   setParams,
-} from './navReducer';
+} from '../navigation/navReducer';
 import { buildRootNavigator, type RouteName } from './routeTree';
 
 const drawerReducer = createNavReducer(buildRootNavigator('drawer'));
@@ -49,11 +49,15 @@ function stackOf(state: NavState, ...names: RouteName[]): string[] {
 const inMain = [navigate('Main')];
 
 describe('navReducer', () => {
-  it('starts on PostSplash and returns the same initial state after a reset', () => {
+  it('starts on PostSplash and returns to it after a reset', () => {
     const initial = drawerReducer(undefined, { type: '@@INIT' });
     expect(activeChain(initial)).toEqual(['PostSplash']);
     expect(drawerReducer(undefined, { type: 'LOG_OUT' })).toBe(initial);
-    expect(drawerReducer(run([...inMain, push('FeedProfile')]), reset())).toBe(initial);
+    // A reset keeps counting cards, so no key of the tree it replaced comes back.
+    expect(drawerReducer(run([...inMain, push('FeedProfile')]), reset())).toEqual({
+      ...initial,
+      cardCount: 2,
+    });
   });
 
   it.each<[string, Step[], string[]]>([

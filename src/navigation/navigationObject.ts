@@ -14,7 +14,7 @@ import type { Navigation, ScreenRoute } from './types';
 
 export type NavDispatch = (action: NavigationAction) => void;
 
-export function toScreenRoute<P extends object>(route: NavRoute): ScreenRoute<P> {
+function toScreenRoute<P extends object>(route: NavRoute): ScreenRoute<P> {
   return {
     key: route.key,
     routeName: route.routeName,

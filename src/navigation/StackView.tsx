@@ -1,22 +1,17 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { isIOS } from '../../platform/flavor';
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../theme/dynamicStyles';
-import { colorSet, navThemeConstants } from '../theme/ThemeConstants';
+import { isIOS } from '../platform/flavor';
 import { Header } from './Header';
+import { drawerMenuButton } from './HeaderButtons';
+import { useScreen } from './lazyScreens';
 import { back } from './navActions';
 import { useNavContext } from './navContext';
 import type { NavNavigatorState, NavRouteState } from './navState';
-import { childDefOf, type RenderRoute } from './renderRoute';
-import { isNavigatorDef, type NavigatorDef } from './routeTree';
+import type { RenderRoute } from './renderRoute';
 import { navigationFor, resolveOptions } from './screenOptions';
-import { screenFor } from './screens';
-import type { NavigationOptions } from './types';
-
-const cardSheet = createDynamicStyleSheet({
-  mainTheme: { backgroundColor: colorSet.mainThemeBackgroundColor },
-});
+import { childDefOf, isNavigatorDef, type NavigatorDef } from './tree';
+import type { NavigationOptions, ScreenEntry } from './types';
 
 /** A new card slides in a little and fades up; cheap enough for any device. */
 function Card({
@@ -66,30 +61,36 @@ export function StackView({
   state: NavNavigatorState;
   renderRoute: RenderRoute;
 }) {
-  const { dispatch, theme } = useNavContext();
-  const sheet = useDynamicStyleSheet(cardSheet);
+  const { dispatch, theme, routes } = useNavContext();
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
   }, []);
 
+  const entryOf = (route: NavRouteState | undefined): ScreenEntry | undefined => {
+    const routeDef = route && childDefOf(def, route.routeName);
+    return routeDef && !isNavigatorDef(routeDef) ? routes.screens[routeDef.screen] : undefined;
+  };
+  const top = state.routes[state.index];
+  const below = state.index > 0 ? state.routes[state.index - 1] : undefined;
+  // A screen still being fetched has no settings yet: its header shows only the way back.
+  const topScreen = useScreen(entryOf(top)).screen;
+  const belowScreen = useScreen(entryOf(below)).screen;
+
   const optionsOf = (route: NavRouteState): NavigationOptions | null => {
-    const routeDef = childDefOf(def, route.routeName);
-    if (isNavigatorDef(routeDef)) return null;
+    if (isNavigatorDef(childDefOf(def, route.routeName))) return null;
     const isFirstScreen = state.routes[0]?.key === route.key;
-    return resolveOptions(
-      screenFor(routeDef.screen),
-      navigationFor(dispatch, route),
-      theme,
-      isFirstScreen,
-    );
+    const screen = route === top ? topScreen : belowScreen;
+    const navigation = navigationFor(dispatch, route);
+    // Until it is here, a section's first screen still offers the menu, so the user can leave.
+    if (!screen) return isFirstScreen ? { headerLeft: drawerMenuButton(navigation) } : {};
+    return resolveOptions(screen, navigation, theme, isFirstScreen);
   };
 
-  const top = state.routes[state.index];
   const topOptions = optionsOf(top);
   let header: ReactNode = null;
   if (topOptions && topOptions.headerShown !== false && def.headerShown !== false) {
-    const previous = state.index > 0 ? optionsOf(state.routes[state.index - 1]) : null;
+    const previous = below ? optionsOf(below) : null;
     // iOS shows where back leads, unless the stack says otherwise.
     const backTitle =
       isIOS && def.backTitleVisible && previous
@@ -98,7 +99,7 @@ export function StackView({
     header = (
       <Header
         options={topOptions}
-        theme={theme}
+        colors={routes.colors[theme]}
         onBack={state.index > 0 ? () => dispatch(back(top.key)) : undefined}
         backTitle={backTitle}
         testID={`nav.header.${def.routeName}`}
@@ -106,10 +107,10 @@ export function StackView({
     );
   }
 
-  const background =
-    def.cardBackground === 'mainTheme'
-      ? sheet.mainTheme
-      : { backgroundColor: navThemeConstants[theme].backgroundColor };
+  const colors = routes.colors[theme];
+  const background = {
+    backgroundColor: def.cardBackground === 'mainTheme' ? colors.screenColor : colors.headerColor,
+  };
 
   return (
     <View style={styles.fill} testID={`nav.stack.${def.routeName}`}>

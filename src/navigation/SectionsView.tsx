@@ -2,8 +2,8 @@ import { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { NavNavigatorState } from './navState';
-import { childDefOf, type RenderRoute } from './renderRoute';
-import type { NavigatorDef } from './routeTree';
+import type { RenderRoute } from './renderRoute';
+import { childDefOf, type NavigatorDef } from './tree';
 
 /**
  * The five sections of a drawer or tab navigator. A section is drawn once first shown and then

@@ -7,11 +7,12 @@ import {
   removeNavigationListeners,
   subscribeNavigationState,
 } from './navigationEvents';
-import { getFocusedRoute, navigationMiddleware, navReducer } from './navReducer';
+import { createNavReducer, getFocusedRoute, navigationMiddleware } from './navReducer';
+import { testTree } from './testTree';
 
 function setup() {
   const store = createStore(
-    combineReducers({ nav: navReducer }),
+    combineReducers({ nav: createNavReducer(testTree) }),
     applyMiddleware(navigationMiddleware),
   );
   const log: string[] = [];

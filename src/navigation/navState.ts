@@ -1,5 +1,5 @@
 import type { RouteParams } from './navActions';
-import type { RouteName } from './routeTree';
+import type { RouteName } from './types';
 
 /** One route: a screen's card, or the route of a navigator (then it has `routes`). */
 export interface NavRoute {
@@ -21,7 +21,10 @@ export interface NavNavigatorState extends NavRoute {
 
 export type NavRouteState = NavRoute | NavNavigatorState;
 
-export type NavState = NavNavigatorState;
+/** The root navigator's state, with the count of the cards made so far (their keys' numbers). */
+export interface NavState extends NavNavigatorState {
+  readonly cardCount?: number;
+}
 
 export function isNavigatorState(route: NavRouteState): route is NavNavigatorState {
   return 'routes' in route;

@@ -1,29 +1,13 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { DrawerView } from './DrawerView';
-import { useNavContext } from './navContext';
-import { removeNavigationListeners } from './navigationEvents';
-import { isNavigatorState, type NavNavigatorState, type NavRoute } from './navState';
-import { childDefOf, type RenderRoute } from './renderRoute';
-import { isNavigatorDef, type NavigatorDef, type ScreenDef } from './routeTree';
-import { navigationFor } from './screenOptions';
-import { screenFor } from './screens';
+import { isNavigatorState, type NavNavigatorState } from './navState';
+import type { RenderRoute } from './renderRoute';
+import { SceneView } from './SceneView';
 import { StackView } from './StackView';
 import { TabsView } from './TabsView';
-
-function SceneView({ def, route }: { def: ScreenDef; route: NavRoute }) {
-  const { dispatch, theme } = useNavContext();
-  const navigation = navigationFor(dispatch, route);
-  const Screen = screenFor(def.screen);
-  // A closed screen's listeners go with it.
-  useEffect(() => () => removeNavigationListeners(route.key), [route.key]);
-  // Unchanged card and theme: the screen is not drawn again for changes elsewhere in the tree.
-  return useMemo(
-    () => <Screen navigation={navigation} route={navigation.state} theme={theme} />,
-    [Screen, navigation, theme],
-  );
-}
+import { childDefOf, isNavigatorDef, type NavigatorDef } from './tree';
 
 const renderRoute: RenderRoute = (def, route) =>
   isNavigatorDef(def) && isNavigatorState(route) ? (

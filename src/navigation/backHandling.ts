@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { BackHandler, type BackHandlerSubscription } from '../../platform/backHandler';
+import { BackHandler, type BackHandlerSubscription } from '../platform/backHandler';
 import type { Navigation } from './types';
 
 /**
@@ -8,7 +8,7 @@ import type { Navigation } from './types';
  * browser's back button on the web) goes back one screen and counts as handled. Returns the
  * cleanup for when the screen closes.
  */
-export function attachBackHandling(
+function attachBackHandling(
   navigation: Pick<Navigation, 'addListener' | 'goBack' | 'isFocused'>,
   onBack: () => boolean = () => {
     navigation.goBack();

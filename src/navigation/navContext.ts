@@ -1,11 +1,12 @@
 import { createContext, useContext } from 'react';
 
 import type { NavDispatch } from './navigationObject';
-import type { Theme } from './types';
+import type { NavigationRoutes, Theme } from './types';
 
 export interface NavContextValue {
   dispatch: NavDispatch;
   theme: Theme;
+  routes: NavigationRoutes;
 }
 
 export const NavContext = createContext<NavContextValue | null>(null);

@@ -1,7 +1,7 @@
 import { Image, type ImageSourcePropType, Pressable, StyleSheet } from 'react-native';
 
-import { isAndroid } from '../../platform/flavor';
-import { iconSet } from '../theme/ThemeConstants';
+import { isAndroid } from '../platform/flavor';
+import { useNavContext } from './navContext';
 import type { HeaderSlot, Navigation } from './types';
 
 export interface HeaderIconButtonProps {
@@ -49,9 +49,10 @@ export function drawerMenuButton(
 ): HeaderSlot | undefined {
   if (!isAndroid) return undefined;
   function MenuHeaderButton({ tintColor }: { tintColor: string }) {
+    const { routes } = useNavContext();
     return (
       <HeaderIconButton
-        source={iconSet.menuHamburger}
+        source={routes.menuIcon}
         accessibilityLabel="Open menu"
         testID="nav.header.menu"
         tintColor={tintColor}

@@ -1,12 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
-import { TabBar } from '../TabBar';
 import { useNavContext } from './navContext';
 import type { NavNavigatorState } from './navState';
 import type { RenderRoute } from './renderRoute';
-import type { NavigatorDef } from './routeTree';
 import { navigationFor } from './screenOptions';
 import { SectionsView } from './SectionsView';
+import type { NavigatorDef } from './tree';
 
 export function TabsView({
   def,
@@ -17,11 +16,14 @@ export function TabsView({
   state: NavNavigatorState;
   renderRoute: RenderRoute;
 }) {
-  const { dispatch } = useNavContext();
+  const { dispatch, routes } = useNavContext();
+  const { TabBar } = routes;
   return (
     <View style={styles.fill} testID={`nav.tabs.${def.routeName}`}>
       <SectionsView def={def} state={state} renderRoute={renderRoute} />
-      <TabBar state={state} navigation={navigationFor(dispatch, state)} />
+      <View role="navigation">
+        <TabBar state={state} navigation={navigationFor(dispatch, state)} />
+      </View>
     </View>
   );
 }

@@ -1,11 +1,16 @@
 /**
- * The navigator tree as plain data. The reducer routes by it and the renderers draw it; the
- * screens behind the leaf routes are attached by the renderers, so this module stays free of
- * React and can run inside the store.
+ * The app's navigator tree as plain data, with every route name. The store's `nav` reducer
+ * routes by it; `routes.tsx` hands it to the navigation container with the screens behind it.
+ * Free of React and of the screens, so the store can load it without loading any screen.
  */
-import { isIOS } from '../../platform/flavor';
-
-export type NavigatorKind = 'switch' | 'stack' | 'drawer' | 'tabs';
+import {
+  countBackSteps as countStepsIn,
+  createNavReducer,
+  type NavReducer,
+  type NavState,
+} from '../navigation/navReducer';
+import type { CardBackground, NavigatorDef, ScreenDef } from '../navigation/tree';
+import { isIOS } from '../platform/flavor';
 
 /** The five sections of the main area, in the order the tab bar and the drawer show them. */
 export const SECTION_ROUTES = ['Feed', 'Discover', 'Chat', 'Friends', 'Profile'] as const;
@@ -52,7 +57,13 @@ export type NavigatorRouteName = 'Root' | 'Auth' | 'Main' | 'NavStack' | Section
 /** Every name `navigate` accepts: screens and the navigators that sit at a route. */
 export type RouteName = ScreenRouteName | NavigatorRouteName;
 
-/** Screens, by the names the feature folders export them under. */
+declare module '../navigation/types' {
+  interface Register {
+    routeName: ScreenRouteName | NavigatorRouteName;
+  }
+}
+
+/** Screens, by the names the feature folders export them under; `routes.tsx` registers each. */
 export type ScreenName =
   | 'PostSplash'
   | 'OnboardingScreen'
@@ -73,32 +84,6 @@ export type ScreenName =
   | 'ChatScreen'
   | 'CreateGroupScreen'
   | 'FriendsScreen';
-
-export interface ScreenDef {
-  type: 'screen';
-  routeName: ScreenRouteName;
-  screen: ScreenName;
-}
-
-/** How a stack's cards are painted: the appearance's main background, or the kit's default. */
-export type CardBackground = 'mainTheme' | 'default';
-
-export interface NavigatorDef {
-  type: NavigatorKind;
-  routeName: NavigatorRouteName;
-  /** The navigator's own name, as the product calls it (`InnerFeedNavigator`, ...). */
-  navigatorName: string;
-  initialRouteName: RouteName;
-  children: readonly RouteDef[];
-  /** Stacks only. */
-  cardBackground?: CardBackground;
-  /** Stacks only: whether the back arrow carries the previous card's title beside it. */
-  backTitleVisible?: boolean;
-  /** Stacks only: false when the stack draws no header of its own (its cards bring theirs). */
-  headerShown?: boolean;
-}
-
-export type RouteDef = ScreenDef | NavigatorDef;
 
 const screen = (routeName: ScreenRouteName, name: ScreenName): ScreenDef => ({
   type: 'screen',
@@ -230,12 +215,8 @@ export function buildRootNavigator(sections: 'tabs' | 'drawer'): NavigatorDef {
 /** The tree of this device: a tab bar on iOS, a drawer everywhere else. */
 export const RootNavigator: NavigatorDef = buildRootNavigator(isIOS ? 'tabs' : 'drawer');
 
-export function isNavigatorDef(def: RouteDef): def is NavigatorDef {
-  return def.type !== 'screen';
-}
+/** The reducer of the store's `nav` slice. */
+export const navReducer: NavReducer = createNavReducer(RootNavigator);
 
-/** Whether `routeName` names `def` itself or any route below it. */
-export function treeContains(def: RouteDef, routeName: string): boolean {
-  if (def.routeName === routeName) return true;
-  return isNavigatorDef(def) && def.children.some((child) => treeContains(child, routeName));
-}
+/** How many times back would change the app's navigation state. */
+export const countBackSteps = (state: NavState): number => countStepsIn(state, navReducer);

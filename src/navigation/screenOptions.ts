@@ -15,12 +15,12 @@ export function navigationFor(dispatch: NavDispatch, route: NavRoute): Navigatio
 }
 
 export function resolveOptions(
-  screen: ScreenComponent | undefined,
+  screen: ScreenComponent,
   navigation: Navigation,
   theme: Theme,
-  isFirstScreen = true,
+  isFirstScreen: boolean,
 ): NavigationOptions {
-  const declared = screen?.navigationOptions;
+  const declared = screen.navigationOptions;
   if (!declared) return {};
   return typeof declared === 'function'
     ? declared({ navigation, route: navigation.state, theme, isFirstScreen })
