@@ -4,12 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from 
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
+import { formatMessage } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
+import { FriendSearchModal } from '../ui/people/FriendSearchModal';
+import { SearchButton } from '../ui/people/SearchButton';
 import { ChannelItem } from './ChannelItem';
-import { formatMessage } from './channels';
 import { FriendsRow } from './FriendsRow';
-import { FriendSearchModal } from './people/FriendSearchModal';
-import { SearchButton } from './people/SearchButton';
 
 export interface ChatProps {
   loading: boolean;

@@ -9,15 +9,15 @@ import { useStore } from 'react-redux';
 import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
-import { useOncePerPerson, usePeopleSearch } from '../friends/usePeopleSearch';
 import { Alert } from '../platform/alert';
 import { addFriend } from '../services/firebaseFriendship';
 import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import { one2OneChannelWith } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
-import { one2OneChannelWith } from './channels';
+import { friendActionLabel } from '../ui/people/FriendItem';
+import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
 import { Chat } from './Chat';
 import { ChatHomeController } from './chatHomeController';
-import { friendActionLabel } from './people/FriendItem';
 import { isUnread as isUnreadFor, markSeen, useReadMarks } from './readMarks';
 
 type Props = ScreenProps;

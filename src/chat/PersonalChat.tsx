@@ -3,11 +3,11 @@ import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { CameraModal } from '../feed/media/CameraModal';
-import { MediaViewer } from '../feed/media/MediaViewer';
 import { isIOS } from '../platform/flavor';
 import type { Thread } from '../services/types';
 import type { UserRecord } from '../store/types';
+import { CameraModal } from '../ui/media/CameraModal';
+import { MediaViewer } from '../ui/media/MediaViewer';
 import { MessageInputBar } from './messages/MessageInputBar';
 import { MessageList } from './messages/MessageList';
 

@@ -24,7 +24,7 @@ import { uploadFile } from '../services/firebaseUser';
 import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../services/media';
 import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
-import { conversationTitle, sortMediafromThread, storedFields } from './channels';
+import { conversationTitle, sortMediafromThread, storedFields } from '../store/channels';
 import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';

@@ -16,12 +16,12 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../app/theme/ThemeConstants';
-import { AvatarItem } from '../feed/AvatarItem';
-import { CameraModal } from '../feed/media/CameraModal';
 import { ActionSheet } from '../platform/actionSheet';
 import { isIOS } from '../platform/flavor';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import type { UserRecord } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
+import { CameraModal } from '../ui/media/CameraModal';
 import { LocationPicker } from './location/LocationPicker';
 import {
   draftWithText,

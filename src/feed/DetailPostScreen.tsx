@@ -12,9 +12,9 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import type { Comment } from '../services';
 import { deletePost, useAppDispatch, useAppSelector } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
+import { deletePostAndTell, openAuthor, sharePost } from '../ui/post/postActions';
 import { DetailPost } from './detail/DetailPost';
 import { DetailPostController } from './detail/detailPostController';
-import { deletePostAndTell, openAuthor, sharePost } from './postActions';
 
 export type LastScreenTitle = 'Feed' | 'Discover' | 'Profile';
 

@@ -20,10 +20,10 @@ import {
   useAppSelector,
 } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
+import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from '../ui/post/postActions';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
-import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
-import { useLivePostCounts } from './useLivePostCounts';
 
 export interface DiscoverParams {
   openDrawer?: () => void;

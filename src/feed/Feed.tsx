@@ -10,13 +10,13 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
-import { FeedItem, type PostCallbacks } from './FeedItem';
-import { CameraModal } from './media/CameraModal';
-import { MediaViewer } from './media/MediaViewer';
+import { CameraModal } from '../ui/media/CameraModal';
+import { MediaViewer } from '../ui/media/MediaViewer';
+import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
+import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 import { StoriesTraySlot } from './StoriesTraySlot';
-import type { OwnStoryDeck, StoryDeck } from './storyDecks';
-import { useListEnd } from './useListEnd';
 
 export interface FeedProps extends PostCallbacks {
   loading: boolean;

@@ -21,12 +21,12 @@ import {
   useAppSelector,
 } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
+import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from '../ui/post/postActions';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { FeedEmptyGuide } from './FeedEmptyGuide';
-import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
-import type { FormattedStories, OwnStoryDeck, StoryDeck } from './storyDecks';
-import { useLivePostCounts } from './useLivePostCounts';
+import type { FormattedStories, OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 
 export interface FeedParams {
   toggleCamera?: () => void;

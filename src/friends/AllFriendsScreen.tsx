@@ -5,9 +5,9 @@ import { useBackHandling } from '../app/navigation/backHandling';
 import type { RouteName } from '../app/navigation/routeTree';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
-import { friendProfileParams } from '../profile/profileController';
 import { useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
+import { friendProfileParams } from '../ui/people/profileParams';
 import { Friends } from './Friends';
 
 export interface AllFriendsParams {

@@ -15,8 +15,8 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { FriendItem, FriendSearchModal, SearchButton } from '../chat/people';
 import type { UserEntry } from '../store/types';
+import { FriendItem, FriendSearchModal, SearchButton } from '../ui/people';
 
 export interface FriendsProps {
   showSearchButton?: boolean;

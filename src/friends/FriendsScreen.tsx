@@ -12,9 +12,9 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { type RootState, useAppDispatch, useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
+import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
 import { Friends } from './Friends';
 import { FriendsController, onDeclineRequest, onFriendAction } from './friendsController';
-import { useOncePerPerson, usePeopleSearch } from './usePeopleSearch';
 
 /** The search field takes the focus once the modal has opened. */
 const FOCUS_DELAY_MS = 500;

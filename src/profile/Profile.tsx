@@ -10,12 +10,12 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { AvatarItem } from '../feed/AvatarItem';
-import { FeedItem, type PostCallbacks } from '../feed/FeedItem';
-import { MediaViewer } from '../feed/media/MediaViewer';
-import { useListEnd } from '../feed/useListEnd';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
+import { MediaViewer } from '../ui/media/MediaViewer';
+import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
 

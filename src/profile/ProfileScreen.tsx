@@ -11,9 +11,6 @@ import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButt
 import type { RouteName } from '../app/navigation/routeTree';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
-import { CameraModal } from '../feed/media/CameraModal';
-import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/postActions';
-import { useLivePostCounts } from '../feed/useLivePostCounts';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
@@ -26,9 +23,13 @@ import {
   useAppSelector,
 } from '../store';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
+import { CameraModal } from '../ui/media/CameraModal';
+import { friendProfileParams } from '../ui/people/profileParams';
+import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../ui/post/postActions';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { openChannelSubscriptions } from './channelSubscriptions';
 import { Profile } from './Profile';
-import { conversationWith, friendProfileParams, ProfileController } from './profileController';
+import { conversationWith, ProfileController } from './profileController';
 
 export interface ProfileParams {
   user: UserRecord;

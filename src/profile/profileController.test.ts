@@ -7,9 +7,9 @@ import { addPost, getUserData } from '../services';
 import { makePost, makeUser, quietLogs, waitFor } from '../services/testkit';
 import { rootReducer, setAcceptedFriendships, setUserData } from '../store';
 import type { FeedItem, ListedChannel, UserEntry, UserRecord } from '../store/types';
+import { friendProfileParams } from '../ui/people/profileParams';
 import {
   conversationWith,
-  friendProfileParams,
   ProfileController,
   REMOVE_FAILED,
   UPLOAD_FAILED,

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { OwnStoryDeck, StoryDeck } from '../feed/storyDecks';
 import type { UserRecord } from '../store/types';
 import { StoryCarouselContext } from './carouselContext';
 import { StoriesTray } from './StoriesTray';
 import { StoryCarouselStore } from './StoryCarouselStore';
+import type { OwnStoryDeck, StoryDeck } from './storyDecks';
 
 const me = { id: 'me', firstName: 'Meg', lastName: 'Ryan', profilePictureURL: '' } as UserRecord;
 

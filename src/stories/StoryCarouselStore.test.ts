@@ -1,7 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import type { StoryDeck } from '../feed/storyDecks';
 import { StoryCarouselStore } from './StoryCarouselStore';
+import type { StoryDeck } from './storyDecks';
 
 const W = 400;
 const H = 800;

@@ -13,8 +13,8 @@ import { colorSet } from '../../app/theme/ThemeConstants';
 import { isIOS } from '../../platform/flavor';
 import type { Comment } from '../../services';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
-import { FeedItem, type PostCallbacks } from '../FeedItem';
-import { MediaViewerModal } from '../media/MediaViewer';
+import { MediaViewerModal } from '../../ui/media/MediaViewer';
+import { FeedItem, type PostCallbacks } from '../../ui/post/FeedItem';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 

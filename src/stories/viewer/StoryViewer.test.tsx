@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StoryDeck } from '../../feed/storyDecks';
 import { StoryCarouselContext } from '../carouselContext';
 import { hasItems, StoryCarouselStore } from '../StoryCarouselStore';
+import type { StoryDeck } from '../storyDecks';
 import { deckLayerTransforms } from './StoryDeckStrip';
 import { StoryDeckView } from './StoryDeckView';
 

@@ -5,8 +5,8 @@
  */
 import { useCallback, useMemo, useRef, useState } from 'react';
 
-import type { UserEntry } from '../store/types';
-import { filterUsers } from './friendshipFilters';
+import { filterUsers } from '../../store/friendshipFilters';
+import type { UserEntry } from '../../store/types';
 
 export function usePeopleSearch(users: UserEntry[], initialText: string | null = null) {
   // null until the user types or clears: the results start empty.

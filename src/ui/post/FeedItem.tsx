@@ -4,19 +4,19 @@
  */
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
-import { colorSet, iconSet } from '../app/theme/ThemeConstants';
-import { ActionSheet } from '../platform/actionSheet';
-import { useWindowSize } from '../platform/useWindowSize';
-import type { FeedItem as FeedPost, UserRecord } from '../store/types';
-import { AvatarItem } from './AvatarItem';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
+import { ActionSheet } from '../../platform/actionSheet';
+import { useWindowSize } from '../../platform/useWindowSize';
+import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
+import { AvatarItem } from '../AvatarItem';
+import { timeFormat } from '../timeFormat';
+import { TouchableIcon } from '../TouchableIcon';
 import { MediaSwiper } from './MediaSwiper';
 import { PostText } from './PostText';
 import { ReactionButton } from './reactions/ReactionButton';
 import { ReactionPicker } from './reactions/ReactionPicker';
 import { useReactionButton } from './reactions/useReactionButton';
-import { timeFormat } from './timeFormat';
-import { TouchableIcon } from './TouchableIcon';
 
 export interface PostCallbacks {
   /** The card itself (with its position) or its comment button (the post alone). */

@@ -9,9 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { LoadingCircle } from './LoadingCircle';
-import { isVideoUrl } from './media/isVideo';
-import { PostVideo } from './media/PostVideo';
+import { LoadingCircle } from '../LoadingCircle';
+import { isVideoUrl } from '../media/isVideo';
+import { PostVideo } from '../media/PostVideo';
 
 export interface MediaSwiperProps {
   media: readonly string[];
