@@ -4,14 +4,13 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { addFriend } from '../services/firebaseFriendship';
-import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
 import { one2OneChannelWith } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
 import { friendActionLabel } from '../ui/people/FriendItem';
@@ -25,8 +24,7 @@ type Props = ScreenProps;
 const FOCUS_DELAY_MS = 500;
 
 export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const channels = useAppSelector((state) => state.chat.channels);
   const friends = useAppSelector((state) => state.friends.acceptedFriendships);
@@ -42,10 +40,10 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
   const searchBarRef = useRef<TextInput>(null);
 
   useEffect(() => {
-    const controller = new ChatHomeController({ dispatch, getState: store.getState }, { setLoading });
+    const controller = new ChatHomeController(store, { setLoading });
     controller.open();
     return () => controller.close();
-  }, [dispatch, store]);
+  }, [store]);
 
   // Opens the conversation once the search modal has gone.
   useEffect(() => {

@@ -1,7 +1,6 @@
 /** Picks friends and a name, and creates the group channel with its members. */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
@@ -9,7 +8,7 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { Prompt } from '../platform/prompt';
 import { persistChannel, persistChannelParticipation } from '../services/firebaseChannel';
-import { type RootState, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
 import { CreateGroup, type SelectableFriend } from './CreateGroup';
 
@@ -46,7 +45,7 @@ export function createGroupChannel(
 export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function CreateGroupScreen({
   navigation,
 }: Props) {
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const [friends, setFriends] = useState<SelectableFriend[]>(() =>
     unselected(store.getState().friends.acceptedFriendships),

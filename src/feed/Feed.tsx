@@ -13,12 +13,13 @@ import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
 import { MediaViewer } from '../ui/media/MediaViewer';
 import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
 import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 import { StoriesTraySlot } from './StoriesTraySlot';
 
-export interface FeedProps extends PostCallbacks {
+export interface FeedProps extends PostCallbacks, MediaViewerState {
   loading: boolean;
   feed: readonly FeedPost[];
   displayStories?: boolean;
@@ -30,10 +31,6 @@ export interface FeedProps extends PostCallbacks {
   isCameraOpen?: boolean;
   onCameraClose?: () => void;
   onPostStory?: (localUri: string) => void;
-  isMediaViewerOpen: boolean;
-  feedItems: readonly string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
@@ -79,7 +76,7 @@ export function Feed({
   onCameraClose,
   onPostStory,
   isMediaViewerOpen,
-  feedItems,
+  selectedFeedItems,
   selectedMediaIndex,
   onMediaClose,
   isFetching = false,
@@ -185,7 +182,7 @@ export function Feed({
         />
       ) : null}
       <MediaViewer
-        mediaItems={feedItems}
+        mediaItems={selectedFeedItems}
         isModalOpen={isMediaViewerOpen}
         onClosed={onMediaClose}
         selectedMediaIndex={selectedMediaIndex}

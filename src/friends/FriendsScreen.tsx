@@ -4,13 +4,12 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { drawerMenuButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
-import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
 import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
 import { Friends } from './Friends';
@@ -28,8 +27,7 @@ export interface FriendsParams {
 export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScreen({
   navigation,
 }: ScreenProps<FriendsParams>) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const users = useAppSelector((state) => state.friends.users);
   const listed = useAppSelector((state) => state.friends.acceptedFriendshipsWithPendings);
@@ -40,10 +38,10 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
     usePeopleSearch(users);
 
   useEffect(() => {
-    const controller = new FriendsController({ dispatch, getState: store.getState });
+    const controller = new FriendsController(store);
     controller.open();
     return () => controller.close();
-  }, [dispatch, store]);
+  }, [store]);
 
   useEffect(() => {
     navigation.setParams({ openDrawer: () => navigation.openDrawer() });

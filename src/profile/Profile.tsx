@@ -15,6 +15,7 @@ import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types
 import { AvatarItem } from '../ui/AvatarItem';
 import { MediaViewer } from '../ui/media/MediaViewer';
 import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -22,7 +23,7 @@ import { ProfileButton } from './ProfileButton';
 /** The friends a profile shows before "See All Friends". */
 export const SHOWN_FRIENDS = 6;
 
-export interface ProfileProps extends PostCallbacks {
+export interface ProfileProps extends PostCallbacks, MediaViewerState {
   /** Whose profile it is. */
   profileUser: UserRecord;
   /** The signed-in user. */
@@ -42,10 +43,6 @@ export interface ProfileProps extends PostCallbacks {
   refreshing?: boolean;
   onRefresh?: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
-  isMediaViewerOpen: boolean;
-  selectedFeedItems: readonly string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
 }
 
 const dynamicStyles = createDynamicStyleSheet({

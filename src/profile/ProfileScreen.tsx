@@ -4,7 +4,6 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
@@ -14,19 +13,13 @@ import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
-import {
-  deletePost,
-  type PostCounts,
-  type RootState,
-  updateFriendFeed,
-  useAppDispatch,
-  useAppSelector,
-} from '../store';
+import { deletePost, type PostCounts, updateFriendFeed, useAppSelector, useAppStore } from '../store';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
 import { friendProfileParams } from '../ui/people/profileParams';
-import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../ui/post/postActions';
 import { useLivePostCounts } from '../ui/post/useLivePostCounts';
+import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { useAfterRedraw } from '../ui/useAfterRedraw';
 import { openChannelSubscriptions } from './channelSubscriptions';
 import { Profile } from './Profile';
 import { conversationWith, ProfileController } from './profileController';
@@ -57,8 +50,8 @@ const PHOTO_UPLOAD = ['Camera', 'Library', 'Cancel'];
 export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScreen({
   navigation,
 }: ScreenProps<ProfileParams>) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
+  const { dispatch } = store;
   const user = useAppSelector((state) => state.app.user);
   const acceptedFriendships = useAppSelector((state) => state.friends.acceptedFriendships);
   const channels = useAppSelector((state) => state.chat.channels);
@@ -78,16 +71,9 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   const [isFetching, setIsFetching] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const [isMessageReady, setIsMessageReady] = useState(false);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
-  const afterRedraw = useRef<(() => void)[]>([]);
-  const [, setRedraws] = useState(0);
-  useEffect(() => {
-    for (const fn of afterRedraw.current.splice(0)) fn();
-  });
+  const afterRedraw = useAfterRedraw();
 
   useBackHandling(navigation);
 
@@ -102,10 +88,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         setFriends,
         setUploadProgress,
         setShouldAddFriend,
-        afterRedraw: (fn) => {
-          afterRedraw.current.push(fn);
-          setRedraws((n) => n + 1);
-        },
+        afterRedraw,
         alert: (text) => Alert.alert(text),
         setRefreshing,
       },
@@ -131,7 +114,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     if (state.chat.areChannelsSuscribed) setIsMessageReady(true);
     else {
       openChannelSubscriptions(
-        { dispatch, getState: store.getState, subscribe: store.subscribe },
+        store,
         () => setIsMessageReady(true),
       );
     }
@@ -203,42 +186,16 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     [navigation, stackKeyTitle, user.id],
   );
 
-  const onCommentPress = useCallback(
-    (post: FeedPost) => {
-      const controller = controllerRef.current;
-      const item = postToOpen(post, controller?.actionIcon);
-      if (controller) controller.actionIcon = null;
-      navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle });
+  const posts = usePostHandlers({
+    controllerRef,
+    openPost: (item) => navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle }),
+    onLiked: (post, icon) => dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } })),
+    userId: user.id,
+    onDeleted: (id) => {
+      controllerRef.current?.resetPost();
+      dispatch(deletePost(id));
     },
-    [lastScreenTitle, navigation],
-  );
-
-  const onLikeReaction = useCallback(
-    (liking: boolean, post: FeedPost, _index: number, icon: string) => {
-      if (controllerRef.current) controllerRef.current.actionIcon = icon;
-      dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } }));
-      storeLike(liking, post, user.id);
-    },
-    [dispatch, user.id],
-  );
-
-  const onDeletePost = useCallback(
-    (post: FeedPost) =>
-      void deletePostAndTell(post, {
-        onDeleted: (id) => {
-          controllerRef.current?.resetPost();
-          dispatch(deletePost(id));
-        },
-        removeBeforeAlert: false,
-      }),
-    [dispatch],
-  );
-
-  const onMediaPress = useCallback((media: string[], index: number) => {
-    setSelectedFeedItems(media);
-    setSelectedMediaIndex(index);
-    setIsMediaViewerOpen(true);
-  }, []);
+  });
 
   const startUpload = useCallback((path: string) => controllerRef.current?.startUpload(path), []);
 
@@ -296,17 +253,9 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         handleOnEndReached={() => controllerRef.current?.handleOnEndReached()}
         refreshing={refreshing}
         onRefresh={() => controllerRef.current?.refresh()}
-        onFeedUserItemPress={() => undefined}
-        onCommentPress={onCommentPress}
-        onMediaPress={onMediaPress}
-        onLikeReaction={onLikeReaction}
-        onOtherReaction={(key) => console.log('reaction', key)}
-        onSharePost={(post) => void sharePost(post)}
-        onDeletePost={onDeletePost}
-        isMediaViewerOpen={isMediaViewerOpen}
-        selectedFeedItems={selectedFeedItems}
-        selectedMediaIndex={selectedMediaIndex}
-        onMediaClose={() => setIsMediaViewerOpen(false)}
+        onFeedUserItemPress={posts.onFeedUserItemPress}
+        {...posts.callbacks}
+        {...posts.viewer}
       />
       {otherUser ? null : (
         <CameraModal

@@ -15,10 +15,11 @@ import type { Comment } from '../../services';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
 import { MediaViewerModal } from '../../ui/media/MediaViewer';
 import { FeedItem, type PostCallbacks } from '../../ui/post/FeedItem';
+import type { MediaViewerState } from '../../ui/post/usePostHandlers';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 
-export interface DetailPostProps extends Omit<PostCallbacks, 'onCommentPress'> {
+export interface DetailPostProps extends PostCallbacks, MediaViewerState {
   feedItem: FeedPost;
   user: UserRecord;
   shouldUpdate: boolean;
@@ -26,13 +27,8 @@ export interface DetailPostProps extends Omit<PostCallbacks, 'onCommentPress'> {
   comments: Comment[];
   commentsLoading: boolean;
   scrollRef: Ref<ScrollView>;
-  onCommentPress: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
   onCommentSend: (text: string) => void;
-  isMediaViewerOpen: boolean;
-  selectedFeedItems: string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
 }
 
 const dynamicStyles = createDynamicStyleSheet({
