@@ -15,6 +15,7 @@ import { one2OneChannelWith } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
 import { friendActionLabel } from '../ui/people/FriendItem';
 import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
+import { themedHeader } from '../ui/themedHeader';
 import { Chat } from './Chat';
 import { ChatHomeController } from './chatHomeController';
 import { isUnread as isUnreadFor, markSeen, useReadMarks } from './readMarks';
@@ -125,12 +126,7 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
 ChatScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Chat',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Chat'),
     headerLeft: drawerMenuButton(navigation),
     headerRight: (
       <HeaderIconButton

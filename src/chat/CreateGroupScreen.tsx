@@ -10,6 +10,7 @@ import { Prompt } from '../platform/prompt';
 import { persistChannel, persistChannelParticipation } from '../services/firebaseChannel';
 import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
+import { themedHeader } from '../ui/themedHeader';
 import { CreateGroup, type SelectableFriend } from './CreateGroup';
 
 export interface CreateGroupParams {
@@ -104,12 +105,7 @@ export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function Cr
 CreateGroupScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Choose People',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Choose People'),
     headerRight: (
       <Pressable
         onPress={() => navigation.getParam('onCreate')?.()}

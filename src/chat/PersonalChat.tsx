@@ -1,11 +1,11 @@
 /** A conversation: the messages above the input bar, kept clear of the keyboard. */
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { isIOS } from '../platform/flavor';
 import type { Thread } from '../services/types';
 import type { UserRecord } from '../store/types';
+import { KeyboardScreen } from '../ui/KeyboardScreen';
 import { CameraModal } from '../ui/media/CameraModal';
 import { MediaViewer } from '../ui/media/MediaViewer';
 import { MessageInputBar } from './messages/MessageInputBar';
@@ -38,10 +38,8 @@ const dynamicStyles = createDynamicStyleSheet({
 export function PersonalChat(props: PersonalChatProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
       testID="chat.conversation"
     >
       <MessageList
@@ -70,7 +68,7 @@ export function PersonalChat(props: PersonalChatProps) {
         onImagePost={props.onCameraPhoto}
         postButtonTitle="Send"
       />
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 

@@ -25,6 +25,7 @@ import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../s
 import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
 import { conversationTitle, sortMediafromThread, storedFields } from '../store/channels';
+import { themedHeader } from '../ui/themedHeader';
 import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';
@@ -345,12 +346,7 @@ PersonalChatScreen.navigationOptions = ({ navigation, theme }): NavigationOption
   const colors = navThemeConstants[theme];
   const channel = navigation.getParam('channel') ?? EMPTY_CHANNEL;
   return {
-    title: conversationTitle(channel),
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, conversationTitle(channel)),
     headerRight: channel.name ? (
       <Pressable
         onPress={() => navigation.getParam('onSetting')?.()}

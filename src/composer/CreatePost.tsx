@@ -5,7 +5,6 @@
 import { type Ref, useRef, useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -17,10 +16,10 @@ import {
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../app/theme/ThemeConstants';
 import { ActionSheet } from '../platform/actionSheet';
-import { isIOS } from '../platform/flavor';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import type { UserRecord } from '../store/types';
 import { AvatarItem } from '../ui/AvatarItem';
+import { KeyboardScreen } from '../ui/KeyboardScreen';
 import { CameraModal } from '../ui/media/CameraModal';
 import { LocationPicker } from './location/LocationPicker';
 import {
@@ -156,10 +155,8 @@ export function CreatePost({
   };
 
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
     >
       <View style={styles.author}>
         <AvatarItem
@@ -283,7 +280,7 @@ export function CreatePost({
         onImagePost={(uri) => addMedia([{ uri, name: uri.slice(uri.lastIndexOf('/') + 1) }])}
         postButtonTitle="Add"
       />
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 

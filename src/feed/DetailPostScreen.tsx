@@ -8,11 +8,11 @@ import type { ScrollView } from 'react-native';
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { RouteName } from '../app/navigation/routeTree';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import type { Comment } from '../services';
 import { deletePost, useAppDispatch, useAppSelector } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
 import { DetailPost } from './detail/DetailPost';
 import { DetailPostController } from './detail/detailPostController';
 
@@ -100,21 +100,12 @@ export const DetailPostScreen: ScreenComponent<DetailPostParams> = function Deta
       commentsLoading={commentsLoading}
       scrollRef={scroll}
       {...posts.callbacks}
-      {...posts.viewer}
+      viewer={posts.viewer}
       onFeedUserItemPress={posts.onFeedUserItemPress}
       onCommentSend={(text) => controller.current?.onCommentSend(text)}
     />
   );
 };
 
-DetailPostScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Detail Post',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
-  };
-};
+DetailPostScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Detail Post');

@@ -8,11 +8,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { drawerMenuButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { deletePost, type PostCounts, updateFeedItem, useAppSelector, useAppStore } from '../store';
 import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
 import { useAfterRedraw } from '../ui/useAfterRedraw';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
@@ -81,7 +81,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         loading={loading}
         feed={discoveryfeed}
         user={user}
-        {...posts.viewer}
+        viewer={posts.viewer}
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}
@@ -96,14 +96,8 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 };
 
 DiscoverScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
   return {
-    title: 'Discover',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Discover'),
     headerLeft: drawerMenuButton(navigation),
   };
 };

@@ -11,15 +11,16 @@ import { PullToRefresh } from '../platform/pullToRefresh';
 import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
-import { MediaViewer } from '../ui/media/MediaViewer';
 import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { PostMediaViewer } from '../ui/post/PostMediaViewer';
 import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
 import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 import { StoriesTraySlot } from './StoriesTraySlot';
 
-export interface FeedProps extends PostCallbacks, MediaViewerState {
+export interface FeedProps extends PostCallbacks {
+  viewer: MediaViewerState;
   loading: boolean;
   feed: readonly FeedPost[];
   displayStories?: boolean;
@@ -75,10 +76,7 @@ export function Feed({
   isCameraOpen = false,
   onCameraClose,
   onPostStory,
-  isMediaViewerOpen,
-  selectedFeedItems,
-  selectedMediaIndex,
-  onMediaClose,
+  viewer,
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
@@ -181,12 +179,7 @@ export function Feed({
           onImagePost={onPostStory}
         />
       ) : null}
-      <MediaViewer
-        mediaItems={selectedFeedItems}
-        isModalOpen={isMediaViewerOpen}
-        onClosed={onMediaClose}
-        selectedMediaIndex={selectedMediaIndex}
-      />
+      <PostMediaViewer {...viewer} />
     </View>
   );
 }

@@ -139,7 +139,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         isCameraOpen={isCameraOpen}
         onCameraClose={onCameraClose}
         onPostStory={onPostStory}
-        {...posts.viewer}
+        viewer={posts.viewer}
         isFetching={isFetching}
         handleOnEndReached={handleOnEndReached}
         onFeedScroll={onFeedScroll}

@@ -4,10 +4,10 @@ import { useCallback, useState } from 'react';
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { RouteName } from '../app/navigation/routeTree';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
 import { friendProfileParams } from '../ui/people/profileParams';
+import { themedHeader } from '../ui/themedHeader';
 import { Friends } from './Friends';
 
 export interface AllFriendsParams {
@@ -44,11 +44,5 @@ export const AllFriendsScreen: ScreenComponent<AllFriendsParams> = function AllF
   );
 };
 
-AllFriendsScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'All Friends',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+AllFriendsScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'All Friends');

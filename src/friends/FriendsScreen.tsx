@@ -7,11 +7,11 @@ import type { TextInput } from 'react-native';
 
 import { drawerMenuButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
 import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
+import { themedHeader } from '../ui/themedHeader';
 import { Friends } from './Friends';
 import { FriendsController, onDeclineRequest, onFriendAction } from './friendsController';
 
@@ -120,11 +120,8 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
 };
 
 FriendsScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
   return {
-    title: 'Friends',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Friends'),
     headerLeft: drawerMenuButton(navigation),
   };
 };

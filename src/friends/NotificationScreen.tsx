@@ -3,11 +3,11 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { subscribeNotifications } from '../services';
 import { setNotifications, useAppDispatch, useAppSelector } from '../store';
 import type { NotificationRecord } from '../store/types';
+import { themedHeader } from '../ui/themedHeader';
 import { Notification } from './Notification';
 import { openNotification } from './notificationActions';
 
@@ -61,11 +61,5 @@ export const NotificationScreen: ScreenComponent<NotificationParams> = function 
   return <Notification notifications={notifications} onNotificationPress={onNotificationPress} />;
 };
 
-NotificationScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Notifications',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+NotificationScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Notifications');

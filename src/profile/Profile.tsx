@@ -13,8 +13,8 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { AvatarItem } from '../ui/AvatarItem';
-import { MediaViewer } from '../ui/media/MediaViewer';
 import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { PostMediaViewer } from '../ui/post/PostMediaViewer';
 import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
@@ -23,7 +23,8 @@ import { ProfileButton } from './ProfileButton';
 /** The friends a profile shows before "See All Friends". */
 export const SHOWN_FRIENDS = 6;
 
-export interface ProfileProps extends PostCallbacks, MediaViewerState {
+export interface ProfileProps extends PostCallbacks {
+  viewer: MediaViewerState;
   /** Whose profile it is. */
   profileUser: UserRecord;
   /** The signed-in user. */
@@ -75,10 +76,7 @@ export function Profile(props: ProfileProps) {
     uploadProgress,
     handleOnEndReached,
     onFeedUserItemPress,
-    isMediaViewerOpen,
-    selectedFeedItems,
-    selectedMediaIndex,
-    onMediaClose,
+    viewer,
   } = props;
   const hasMore = friends.length > SHOWN_FRIENDS;
   const { listProps } = useListEnd({ handleOnEndReached });
@@ -180,12 +178,7 @@ export function Profile(props: ProfileProps) {
         }
         testID="profile.list"
       />
-      <MediaViewer
-        mediaItems={selectedFeedItems}
-        isModalOpen={isMediaViewerOpen}
-        onClosed={onMediaClose}
-        selectedMediaIndex={selectedMediaIndex}
-      />
+      <PostMediaViewer {...viewer} />
     </View>
   );
 }

@@ -19,6 +19,7 @@ import { CameraModal } from '../ui/media/CameraModal';
 import { friendProfileParams } from '../ui/people/profileParams';
 import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
 import { useAfterRedraw } from '../ui/useAfterRedraw';
 import { openChannelSubscriptions } from './channelSubscriptions';
 import { Profile } from './Profile';
@@ -255,7 +256,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         onRefresh={() => controllerRef.current?.refresh()}
         onFeedUserItemPress={posts.onFeedUserItemPress}
         {...posts.callbacks}
-        {...posts.viewer}
+        viewer={posts.viewer}
       />
       {otherUser ? null : (
         <CameraModal
@@ -276,9 +277,7 @@ ProfileScreen.navigationOptions = ({ navigation, theme, isFirstScreen }): Naviga
   const colors = navThemeConstants[theme];
   const isOwn = !navigation.getParam('user') && !navigation.getParam('otherUser');
   return {
-    title: 'Profile',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Profile'),
     // Only the section's own profile opens the drawer; a pushed one goes back.
     headerLeft: isFirstScreen ? drawerMenuButton(navigation) : undefined,
     headerRight: isOwn ? (

@@ -8,6 +8,7 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { updateUserData } from '../services';
 import { setUserData, useAppDispatch, useAppSelector } from '../store';
+import { themedHeader } from '../ui/themedHeader';
 import { EditProfile } from './EditProfile';
 import {
   type EditedProfile,
@@ -60,9 +61,7 @@ export const EditProfileScreen: ScreenComponent<EditProfileParams> = function Ed
 EditProfileScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Edit Profile',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Edit Profile'),
     headerRight: (
       <Pressable
         onPress={() => navigation.getParam('onDone')?.()}

@@ -5,8 +5,8 @@ import { logOutFlow } from '../app/logout';
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { RouteName } from '../app/navigation/routeTree';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useAppDispatch } from '../store';
+import { themedHeader } from '../ui/themedHeader';
 import { ProfileSettings } from './ProfileSettings';
 
 export interface ProfileSettingsParams {
@@ -49,11 +49,5 @@ export const ProfileSettingsScreen: ScreenComponent<ProfileSettingsParams> =
     );
   };
 
-ProfileSettingsScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Profile Settings',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+ProfileSettingsScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Profile Settings');

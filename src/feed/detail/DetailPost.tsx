@@ -2,7 +2,6 @@
 import type { Ref } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   View,
@@ -10,16 +9,17 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet } from '../../app/theme/ThemeConstants';
-import { isIOS } from '../../platform/flavor';
 import type { Comment } from '../../services';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
-import { MediaViewerModal } from '../../ui/media/MediaViewer';
+import { KeyboardScreen } from '../../ui/KeyboardScreen';
 import { FeedItem, type PostCallbacks } from '../../ui/post/FeedItem';
+import { PostMediaViewer } from '../../ui/post/PostMediaViewer';
 import type { MediaViewerState } from '../../ui/post/usePostHandlers';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 
-export interface DetailPostProps extends PostCallbacks, MediaViewerState {
+export interface DetailPostProps extends PostCallbacks {
+  viewer: MediaViewerState;
   feedItem: FeedPost;
   user: UserRecord;
   shouldUpdate: boolean;
@@ -52,17 +52,12 @@ export function DetailPost({
   onSharePost,
   onDeletePost,
   onCommentSend,
-  isMediaViewerOpen,
-  selectedFeedItems,
-  selectedMediaIndex,
-  onMediaClose,
+  viewer,
 }: DetailPostProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
     >
       <ScrollView
         ref={scrollRef}
@@ -105,13 +100,8 @@ export function DetailPost({
         )}
       </ScrollView>
       <CommentInput onCommentSend={onCommentSend} />
-      <MediaViewerModal
-        mediaItems={selectedFeedItems}
-        isModalOpen={isMediaViewerOpen}
-        selectedMediaIndex={selectedMediaIndex}
-        onClosed={onMediaClose}
-      />
-    </KeyboardAvoidingView>
+      <PostMediaViewer {...viewer} />
+    </KeyboardScreen>
   );
 }
 
