@@ -99,7 +99,7 @@ export const DetailPostScreen: ScreenComponent<DetailPostParams> = function Deta
       comments={comments}
       commentsLoading={commentsLoading}
       scrollRef={scroll}
-      {...posts.callbacks}
+      callbacks={posts.callbacks}
       viewer={posts.viewer}
       onFeedUserItemPress={posts.onFeedUserItemPress}
       onCommentSend={(text) => controller.current?.onCommentSend(text)}

@@ -87,7 +87,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
         onFeedScroll={onFeedScroll}
         refreshing={refreshing}
         onRefresh={onRefresh}
-        {...posts.callbacks}
+        callbacks={posts.callbacks}
         onFeedUserItemPress={posts.onFeedUserItemPress}
         testID="discover"
       />

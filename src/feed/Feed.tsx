@@ -19,7 +19,9 @@ import { PublishingItem } from './PublishingItem';
 import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 import { StoriesTraySlot } from './StoriesTraySlot';
 
-export interface FeedProps extends PostCallbacks {
+export interface FeedProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
   viewer: MediaViewerState;
   loading: boolean;
   feed: readonly FeedPost[];
@@ -77,6 +79,7 @@ export function Feed({
   onCameraClose,
   onPostStory,
   viewer,
+  callbacks,
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
@@ -84,13 +87,7 @@ export function Feed({
   onRefresh,
   publishingPosts = [],
   endIsNearRef,
-  onCommentPress,
   onFeedUserItemPress,
-  onMediaPress,
-  onLikeReaction,
-  onOtherReaction,
-  onSharePost,
-  onDeletePost,
   emptyView = null,
   testID = 'feed',
 }: FeedProps) {
@@ -113,13 +110,8 @@ export function Feed({
       user={user}
       shouldUpdate={item.shouldUpdate ?? false}
       reactionType={item.reactionType}
-      onCommentPress={onCommentPress}
+      {...callbacks}
       onUserItemPress={onFeedUserItemPress}
-      onMediaPress={onMediaPress}
-      onLikeReaction={onLikeReaction}
-      onOtherReaction={onOtherReaction}
-      onSharePost={onSharePost}
-      onDeletePost={onDeletePost}
     />
   );
 

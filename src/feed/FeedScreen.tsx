@@ -147,7 +147,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         onRefresh={onRefresh}
         publishingPosts={publishingPosts}
         endIsNearRef={endIsNear}
-        {...posts.callbacks}
+        callbacks={posts.callbacks}
         onFeedUserItemPress={posts.onFeedUserItemPress}
         emptyView={emptyGuide}
       />

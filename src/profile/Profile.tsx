@@ -23,7 +23,9 @@ import { ProfileButton } from './ProfileButton';
 /** The friends a profile shows before "See All Friends". */
 export const SHOWN_FRIENDS = 6;
 
-export interface ProfileProps extends PostCallbacks {
+export interface ProfileProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
   viewer: MediaViewerState;
   /** Whose profile it is. */
   profileUser: UserRecord;
@@ -133,13 +135,8 @@ export function Profile(props: ProfileProps) {
       user={user}
       shouldUpdate={item.shouldUpdate ?? false}
       reactionType={item.reactionType}
-      onCommentPress={props.onCommentPress}
+      {...props.callbacks}
       onUserItemPress={onFeedUserItemPress}
-      onMediaPress={props.onMediaPress}
-      onLikeReaction={props.onLikeReaction}
-      onOtherReaction={props.onOtherReaction}
-      onSharePost={props.onSharePost}
-      onDeletePost={props.onDeletePost}
     />
   );
 

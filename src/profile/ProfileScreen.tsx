@@ -255,7 +255,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         refreshing={refreshing}
         onRefresh={() => controllerRef.current?.refresh()}
         onFeedUserItemPress={posts.onFeedUserItemPress}
-        {...posts.callbacks}
+        callbacks={posts.callbacks}
         viewer={posts.viewer}
       />
       {otherUser ? null : (

@@ -18,7 +18,9 @@ import type { MediaViewerState } from '../../ui/post/usePostHandlers';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 
-export interface DetailPostProps extends PostCallbacks {
+export interface DetailPostProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
   viewer: MediaViewerState;
   feedItem: FeedPost;
   user: UserRecord;
@@ -44,15 +46,10 @@ export function DetailPost({
   comments,
   commentsLoading,
   scrollRef,
-  onCommentPress,
   onFeedUserItemPress,
-  onMediaPress,
-  onLikeReaction,
-  onOtherReaction,
-  onSharePost,
-  onDeletePost,
   onCommentSend,
   viewer,
+  callbacks,
 }: DetailPostProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
@@ -71,13 +68,8 @@ export function DetailPost({
           user={user}
           shouldUpdate={shouldUpdate}
           reactionType={reactionType}
-          onCommentPress={onCommentPress}
+          {...callbacks}
           onUserItemPress={onFeedUserItemPress}
-          onMediaPress={onMediaPress}
-          onLikeReaction={onLikeReaction}
-          onOtherReaction={onOtherReaction}
-          onSharePost={onSharePost}
-          onDeletePost={onDeletePost}
           testID="detail.post"
         />
         {commentsLoading ? (

@@ -2,7 +2,7 @@
  * The post card of every post list: author, time and place, the text, the photos, the like and
  * comment buttons and the More menu. The host screen supplies what the buttons do.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
@@ -47,6 +47,15 @@ const MORE_OPTIONS = ['Block', 'Report Post', 'Share Post'] as const;
 export function moreMenuOptions(isOwnPost: boolean): string[] {
   return isOwnPost ? [...MORE_OPTIONS, 'Delete Post', 'Cancel'] : [...MORE_OPTIONS, 'Cancel'];
 }
+
+/** The frame of a post's card, which a post still uploading shares. */
+export const postCardFrame: ViewStyle = {
+  alignSelf: 'center',
+  marginVertical: 3,
+  borderRadius: 10,
+  borderWidth: StyleSheet.hairlineWidth,
+  overflow: 'hidden',
+};
 
 const dynamicStyles = createDynamicStyleSheet({
   card: { backgroundColor: colorSet.mainThemeBackgroundColor, borderColor: colorSet.hairlineColor },
@@ -192,13 +201,7 @@ export function FeedItem({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'center',
-    marginVertical: 3,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
+  card: postCardFrame,
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
   avatarBox: { margin: 10, marginRight: 10 },
   avatarRing: { width: 44, height: 44, borderRadius: 22, borderWidth: 0 },
