@@ -2,8 +2,7 @@
  * The chat home: conversations, friends and a people search. Opening it also keeps the
  * conversation and pending-friendship lists of the store up to date (see chatHomeController).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
 
 import { drawerMenuButton, HeaderIconButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
@@ -14,7 +13,7 @@ import { useAppSelector, useAppStore } from '../store';
 import { one2OneChannelWith } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
 import { friendActionLabel } from '../ui/people/FriendItem';
-import { useOncePerPerson, usePeopleSearch } from '../ui/people/usePeopleSearch';
+import { useOncePerPerson, usePeopleSearchModal } from '../ui/people/usePeopleSearch';
 import { themedHeader } from '../ui/themedHeader';
 import { Chat } from './Chat';
 import { ChatHomeController } from './chatHomeController';
@@ -22,23 +21,19 @@ import { isUnread as isUnreadFor, markSeen, useReadMarks } from './readMarks';
 
 type Props = ScreenProps;
 
-const FOCUS_DELAY_MS = 500;
-
 export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: Props) {
   const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const channels = useAppSelector((state) => state.chat.channels);
   const friends = useAppSelector((state) => state.friends.acceptedFriendships);
   const users = useAppSelector((state) => state.friends.users);
-  const { results: filteredUsers, onSearchTextChange, onSearchClear, markAsked } =
-    usePeopleSearch(users);
+  const search = usePeopleSearchModal(users);
+  const { isModalOpen: isSearchModalOpen, close: closeSearch, markAsked } = search;
   const once = useOncePerPerson();
 
   const readMarks = useReadMarks(user.id);
   const [loading, setLoading] = useState(true);
-  const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
   const [personToOpen, setPersonToOpen] = useState<UserEntry | null>(null);
-  const searchBarRef = useRef<TextInput>(null);
 
   useEffect(() => {
     const controller = new ChatHomeController(store, { setLoading });
@@ -54,15 +49,13 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
     navigation.navigate('PersonalChat', { channel });
   }, [personToOpen, isSearchModalOpen, navigation, store, user.id]);
 
-  const onSearchBar = useCallback(() => {
-    setIsSearchModalOpen((open) => !open);
-    setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
-  }, []);
-  const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
-  const onFriendItemPress = useCallback((person: UserEntry) => {
-    setIsSearchModalOpen(false);
-    setPersonToOpen(person);
-  }, []);
+  const onFriendItemPress = useCallback(
+    (person: UserEntry) => {
+      closeSearch();
+      setPersonToOpen(person);
+    },
+    [closeSearch],
+  );
 
   const onFriendAction = useCallback(
     (person: UserEntry) => {
@@ -108,14 +101,8 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
       friends={friends}
       channels={channels}
       isUnread={isUnread}
-      searchData={filteredUsers}
-      isSearchModalOpen={isSearchModalOpen}
-      searchBarRef={searchBarRef}
-      onSearchBarPress={onSearchBar}
-      onSearchBarCancel={onSearchBar}
-      onSearchModalClose={onSearchModalClose}
-      onSearchTextChange={onSearchTextChange}
-      onSearchClear={onSearchClear}
+      search={search.modal}
+      onSearchBarPress={search.toggle}
       onFriendItemPress={onFriendItemPress}
       onFriendAction={onFriendAction}
       onChatItemPress={onChatItemPress}

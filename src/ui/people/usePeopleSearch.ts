@@ -3,10 +3,12 @@
  * people as they are now, so every row's button follows the friendship and request records
  * live; people asked from the search leave its results until the text changes.
  */
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 
 import { filterUsers } from '../../store/friendshipFilters';
 import type { UserEntry } from '../../store/types';
+import type { FriendSearchModalProps } from './FriendSearchModal';
 
 export function usePeopleSearch(users: UserEntry[], initialText: string | null = null) {
   // null until the user types or clears: the results start empty.
@@ -43,4 +45,65 @@ export function useOncePerPerson() {
       busyWith.current.delete(person.id);
     }
   }, []);
+}
+
+/** What the search modal shows and does besides its rows' buttons. */
+export type PeopleSearchModalState = Pick<
+  FriendSearchModalProps<UserEntry>,
+  | 'data'
+  | 'isModalOpen'
+  | 'searchBarRef'
+  | 'onSearchTextChange'
+  | 'onSearchClear'
+  | 'onSearchBarCancel'
+  | 'onClose'
+>;
+
+/** The keyboard comes up once the modal has slid in. */
+export const SEARCH_FOCUS_DELAY_MS = 500;
+
+/**
+ * The people search in its modal: the results, whether the modal shows, and its search box,
+ * which takes the focus a moment after the modal opens.
+ */
+export function usePeopleSearchModal(users: UserEntry[]) {
+  const { results, onSearchTextChange, onSearchClear, markAsked } = usePeopleSearch(users);
+  const [isModalOpen, setIsModalOpen] = useState(false);
+  const searchBarRef = useRef<TextInput>(null);
+
+  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (focusTimer.current) clearTimeout(focusTimer.current);
+    },
+    [],
+  );
+  const focusSoon = useCallback(() => {
+    if (focusTimer.current) clearTimeout(focusTimer.current);
+    focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), SEARCH_FOCUS_DELAY_MS);
+  }, []);
+
+  const toggle = useCallback(() => {
+    setIsModalOpen((open) => !open);
+    focusSoon();
+  }, [focusSoon]);
+  const open = useCallback(() => {
+    setIsModalOpen(true);
+    focusSoon();
+  }, [focusSoon]);
+  const close = useCallback(() => setIsModalOpen(false), []);
+
+  const modal = useMemo<PeopleSearchModalState>(
+    () => ({
+      data: results,
+      isModalOpen,
+      searchBarRef,
+      onSearchTextChange,
+      onSearchClear,
+      onSearchBarCancel: close,
+      onClose: close,
+    }),
+    [close, isModalOpen, onSearchClear, onSearchTextChange, results],
+  );
+  return { modal, isModalOpen, toggle, open, close, markAsked };
 }
