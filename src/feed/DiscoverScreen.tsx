@@ -3,7 +3,7 @@
  * without the stories row. Users come from the store (the feed screen fills it); reactions from
  * a subscription of its own.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { drawerMenuButton } from '../app/navigation/HeaderButtons';
@@ -14,6 +14,7 @@ import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
 import { themedHeader } from '../ui/themedHeader';
 import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
 
@@ -31,19 +32,15 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
   const user = useAppSelector((state) => state.app.user);
   const discoveryfeed = useAppSelector((state) => state.feed.discoveryfeed);
 
-  const [loading, setLoading] = useState(true);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const afterRedraw = useAfterRedraw();
 
   const controllerRef = useRef<DiscoverController | null>(null);
+  const { view: pagedView, list: pagedList } = usePagedList(controllerRef);
   useEffect(() => {
     const view: DiscoverView = {
-      setLoading,
-      setFetching: setIsFetching,
+      ...pagedView,
       afterRedraw,
       alert: (text) => Alert.alert(text),
-      setRefreshing,
     };
     const controller = new DiscoverController(store, view);
     controllerRef.current = controller;
@@ -52,7 +49,7 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
       controller.close();
       controllerRef.current = null;
     };
-  }, [afterRedraw, store]);
+  }, [afterRedraw, pagedView, store]);
 
   useEffect(() => {
     navigation.setParams({ openDrawer: () => navigation.openDrawer() });
@@ -60,9 +57,6 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
-  const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
-  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const posts = usePostHandlers({
     controllerRef,
@@ -78,15 +72,10 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
   return (
     <View style={styles.container} testID="discoverScreen">
       <Feed
-        loading={loading}
+        {...pagedList}
         feed={discoveryfeed}
         user={user}
         viewer={posts.viewer}
-        isFetching={isFetching}
-        handleOnEndReached={handleOnEndReached}
-        onFeedScroll={onFeedScroll}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
         callbacks={posts.callbacks}
         onFeedUserItemPress={posts.onFeedUserItemPress}
         testID="discover"

@@ -15,6 +15,7 @@ import { deletePost, type PostCounts, updateFeedItem, useAppSelector, useAppStor
 import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
 import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { FeedEmptyGuide } from './FeedEmptyGuide';
@@ -36,11 +37,8 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const publishingPosts = useAppSelector((state) => state.feed.publishingPosts);
 
   const [isCameraOpen, setIsCameraOpen] = useState(false);
-  const [loading, setLoading] = useState(true);
   const [userStories, setUserStories] = useState<OwnStoryDeck>({});
   const [formattedStories, setFormattedStories] = useState<StoryDeck[]>([]);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [useDeviceFeed, setUseDeviceFeed] = useState(false);
   const [shouldEmptyStories, setShouldEmptyStories] = useState(true);
 
@@ -49,10 +47,10 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
 
   // One controller per showing of the screen: created when it opens, closed when it closes.
   const controllerRef = useRef<FeedController | null>(null);
+  const { view: pagedView, list: pagedList } = usePagedList(controllerRef);
   useEffect(() => {
     const view: FeedView = {
-      setLoading,
-      setFetching: setIsFetching,
+      ...pagedView,
       setUseDeviceFeed,
       setStories: (stories: FormattedStories) => {
         setUserStories(stories.userStories);
@@ -61,7 +59,6 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
       setShouldEmptyStories,
       afterRedraw,
       alert: (text) => Alert.alert(text),
-      setRefreshing,
       endIsNear: () => endIsNear.current?.() ?? false,
     };
     const controller = new FeedController(
@@ -75,7 +72,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
       controller.close();
       controllerRef.current = null;
     };
-  }, [afterRedraw, dispatch, store]);
+  }, [afterRedraw, dispatch, pagedView, store]);
 
   const toggleCamera = useCallback(() => setIsCameraOpen((open) => !open), []);
   const openDrawer = useCallback(() => navigation.openDrawer(), [navigation]);
@@ -87,9 +84,6 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   }, []);
 
   const onPostStory = useCallback((uri: string) => controllerRef.current?.onPostStory(uri), []);
-  const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
-  const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
-  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onCameraClose = useCallback(() => setIsCameraOpen(false), []);
   const onUserItemPress = useCallback(
@@ -128,7 +122,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   return (
     <View style={styles.container} testID="feedScreen">
       <Feed
-        loading={loading}
+        {...pagedList}
         feed={shownFeed}
         displayStories
         user={user}
@@ -140,11 +134,6 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         onCameraClose={onCameraClose}
         onPostStory={onPostStory}
         viewer={posts.viewer}
-        isFetching={isFetching}
-        handleOnEndReached={handleOnEndReached}
-        onFeedScroll={onFeedScroll}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
         publishingPosts={publishingPosts}
         endIsNearRef={endIsNear}
         callbacks={posts.callbacks}

@@ -21,6 +21,7 @@ import { useLivePostCounts } from '../ui/post/useLivePostCounts';
 import { usePostHandlers } from '../ui/post/usePostHandlers';
 import { themedHeader } from '../ui/themedHeader';
 import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { openChannelSubscriptions } from './channelSubscriptions';
 import { Profile } from './Profile';
 import { conversationWith, ProfileController } from './profileController';
@@ -64,13 +65,10 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     () => navigation.getParam('lastScreenTitle') ?? stackPrefixOf(navigation.state.routeName),
   );
 
-  const [loading, setLoading] = useState(true);
   const [friends, setFriends] = useState<UserEntry[]>([]);
   const [userFeed, setUserFeed] = useState<FeedPost[]>([]);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [shouldAddFriend, setShouldAddFriend] = useState(false);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [isMessageReady, setIsMessageReady] = useState(false);
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
@@ -79,19 +77,18 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   useBackHandling(navigation);
 
   const controllerRef = useRef<ProfileController | null>(null);
+  const paged = usePagedList(controllerRef);
   useEffect(() => {
     const controller = new ProfileController(
       { dispatch, getState: store.getState },
       {
-        setLoading,
-        setFetching: setIsFetching,
+        ...paged.view,
         setUserFeed,
         setFriends,
         setUploadProgress,
         setShouldAddFriend,
         afterRedraw,
         alert: (text) => Alert.alert(text),
-        setRefreshing,
       },
       otherUser,
       Platform.OS,
@@ -248,12 +245,8 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         onSubButtonTitlePress={onSubButtonTitlePress}
         onProfilePicturePress={onProfilePicturePress}
         userFeed={shownFeed}
-        loading={loading}
-        isFetching={isFetching}
+        {...paged.list}
         uploadProgress={uploadProgress}
-        handleOnEndReached={() => controllerRef.current?.handleOnEndReached()}
-        refreshing={refreshing}
-        onRefresh={() => controllerRef.current?.refresh()}
         onFeedUserItemPress={posts.onFeedUserItemPress}
         callbacks={posts.callbacks}
         viewer={posts.viewer}
