@@ -3,7 +3,7 @@
  * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
  */
 import { type ReactElement, type RefObject, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
@@ -11,7 +11,7 @@ import { PullToRefresh } from '../platform/pullToRefresh';
 import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
-import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
 import { PostMediaViewer } from '../ui/post/PostMediaViewer';
 import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
@@ -103,17 +103,7 @@ export function Feed({
     );
   }
 
-  const renderItem: ListRenderItem<FeedPost> = ({ item, index }) => (
-    <FeedItem
-      item={item}
-      feedIndex={index}
-      user={user}
-      shouldUpdate={item.shouldUpdate ?? false}
-      reactionType={item.reactionType}
-      {...callbacks}
-      onUserItemPress={onFeedUserItemPress}
-    />
-  );
+  const renderItem = postCardRenderer(user, callbacks, onFeedUserItemPress);
 
   return (
     <View style={[styles.container, ds.container]} testID={testID}>

@@ -2,7 +2,6 @@
 import {
   ActivityIndicator,
   FlatList,
-  type ListRenderItem,
   StyleSheet,
   Text,
   View,
@@ -13,7 +12,7 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { AvatarItem } from '../ui/AvatarItem';
-import { FeedItem, type PostCallbacks } from '../ui/post/FeedItem';
+import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
 import { PostMediaViewer } from '../ui/post/PostMediaViewer';
 import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
@@ -128,17 +127,7 @@ export function Profile(props: ProfileProps) {
     </View>
   );
 
-  const renderItem: ListRenderItem<FeedPost> = ({ item, index }) => (
-    <FeedItem
-      item={item}
-      feedIndex={index}
-      user={user}
-      shouldUpdate={item.shouldUpdate ?? false}
-      reactionType={item.reactionType}
-      {...props.callbacks}
-      onUserItemPress={onFeedUserItemPress}
-    />
-  );
+  const renderItem = postCardRenderer(user, props.callbacks, onFeedUserItemPress);
 
   return (
     <View style={[styles.page, ds.page]} testID="profile">

@@ -2,7 +2,7 @@
  * The post card of every post list: author, time and place, the text, the photos, the like and
  * comment buttons and the More menu. The host screen supplies what the buttons do.
  */
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
@@ -224,3 +224,24 @@ const styles = StyleSheet.create({
   commentIcon: { width: 22, height: 22, margin: 3 },
   count: { fontSize: 13, fontWeight: '500', marginLeft: 2 },
 });
+
+/** How a post list draws its rows: one card a post, all with the same user and callbacks. */
+export function postCardRenderer(
+  user: FeedItemProps['user'],
+  callbacks: PostCallbacks,
+  onUserItemPress: FeedItemProps['onUserItemPress'],
+): ListRenderItem<FeedPost> {
+  return function renderPostCard({ item, index }) {
+    return (
+      <FeedItem
+        item={item}
+        feedIndex={index}
+        user={user}
+        shouldUpdate={item.shouldUpdate ?? false}
+        reactionType={item.reactionType}
+        {...callbacks}
+        onUserItemPress={onUserItemPress}
+      />
+    );
+  };
+}
