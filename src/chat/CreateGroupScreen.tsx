@@ -1,6 +1,6 @@
 /** Picks friends and a name, and creates the group channel with its members. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
@@ -10,6 +10,7 @@ import { Prompt } from '../platform/prompt';
 import { persistChannel, persistChannelParticipation } from '../services/firebaseChannel';
 import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
 import { themedHeader } from '../ui/themedHeader';
 import { CreateGroup, type SelectableFriend } from './CreateGroup';
 
@@ -107,19 +108,17 @@ CreateGroupScreen.navigationOptions = ({ navigation, theme }): NavigationOptions
   return {
     ...themedHeader(theme, 'Choose People'),
     headerRight: (
-      <Pressable
+      <HeaderTextButton
+        title="Create"
+        color={colors.fontColor}
         onPress={() => navigation.getParam('onCreate')?.()}
         style={styles.create}
-        role="button"
         testID="chat.header.create"
-      >
-        <Text style={[styles.createText, { color: colors.fontColor }]}>Create</Text>
-      </Pressable>
+      />
     ),
   };
 };
 
 const styles = StyleSheet.create({
-  create: { height: '100%', justifyContent: 'center', marginHorizontal: 7 },
-  createText: { fontSize: 16 },
+  create: { marginHorizontal: 7 },
 });

@@ -3,7 +3,7 @@
  * text and photo sending, and for a named group renaming and leaving.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
@@ -25,6 +25,7 @@ import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../s
 import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
 import { conversationTitle, sortMediafromThread, storedFields } from '../store/channels';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
 import { themedHeader } from '../ui/themedHeader';
 import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
@@ -348,19 +349,17 @@ PersonalChatScreen.navigationOptions = ({ navigation, theme }): NavigationOption
   return {
     ...themedHeader(theme, conversationTitle(channel)),
     headerRight: channel.name ? (
-      <Pressable
+      <HeaderTextButton
+        title="Settings"
+        color={colors.fontColor}
         onPress={() => navigation.getParam('onSetting')?.()}
         style={styles.settings}
-        role="button"
         testID="chat.header.settings"
-      >
-        <Text style={[styles.settingsText, { color: colors.fontColor }]}>Settings</Text>
-      </Pressable>
+      />
     ) : undefined,
   };
 };
 
 const styles = StyleSheet.create({
-  settings: { height: '100%', justifyContent: 'center', marginRight: 10 },
-  settingsText: { fontSize: 16 },
+  settings: { marginRight: 10 },
 });

@@ -1,6 +1,6 @@
 /** Editing the own first name, last name and phone number; "Done" checks and stores them. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useBackHandling } from '../app/navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
@@ -8,6 +8,7 @@ import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
 import { updateUserData } from '../services';
 import { setUserData, useAppDispatch, useAppSelector } from '../store';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
 import { themedHeader } from '../ui/themedHeader';
 import { EditProfile } from './EditProfile';
 import {
@@ -63,19 +64,19 @@ EditProfileScreen.navigationOptions = ({ navigation, theme }): NavigationOptions
   return {
     ...themedHeader(theme, 'Edit Profile'),
     headerRight: (
-      <Pressable
+      <HeaderTextButton
+        title="Done"
+        color={colors.activeTintColor}
         onPress={() => navigation.getParam('onDone')?.()}
         style={styles.done}
-        accessibilityRole="button"
+        titleStyle={styles.doneText}
         testID="editProfile.done"
-      >
-        <Text style={[styles.doneText, { color: colors.activeTintColor }]}>Done</Text>
-      </Pressable>
+      />
     ),
   };
 };
 
 const styles = StyleSheet.create({
-  done: { height: '100%', paddingHorizontal: 14, justifyContent: 'center' },
-  doneText: { fontSize: 16, fontWeight: '600' },
+  done: { paddingHorizontal: 14 },
+  doneText: { fontWeight: '600' },
 });
