@@ -7,7 +7,8 @@ import type { Thread } from '../services/types';
 import type { UserRecord } from '../store/types';
 import { KeyboardScreen } from '../ui/KeyboardScreen';
 import { CameraModal } from '../ui/media/CameraModal';
-import { MediaViewer } from '../ui/media/MediaViewer';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { MessageInputBar } from './messages/MessageInputBar';
 import { MessageList } from './messages/MessageList';
 
@@ -22,10 +23,7 @@ export interface PersonalChatProps {
   onSendInput: () => void;
   onAddMediaPress: () => void;
   onChatMediaPress: (item: Thread) => void;
-  mediaItems: readonly string[];
-  isMediaViewerOpen: boolean;
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
+  viewer: MediaViewerState;
   isCameraOpen: boolean;
   onCameraClose: () => void;
   onCameraPhoto: (uri: string) => void;
@@ -56,12 +54,7 @@ export function PersonalChat(props: PersonalChatProps) {
         pendingPhoto={props.pendingPhoto}
         onRemovePhoto={props.onRemovePhoto}
       />
-      <MediaViewer
-        mediaItems={props.mediaItems}
-        isModalOpen={props.isMediaViewerOpen}
-        onClosed={props.onMediaClose}
-        selectedMediaIndex={props.selectedMediaIndex}
-      />
+      <StatefulMediaViewer {...props.viewer} />
       <CameraModal
         isCameraOpen={props.isCameraOpen}
         onCameraClose={props.onCameraClose}

@@ -26,6 +26,7 @@ import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
 import { conversationTitle, sortMediafromThread, storedFields } from '../store/channels';
 import { HeaderTextButton } from '../ui/HeaderTextButton';
+import { useMediaViewer } from '../ui/media/useMediaViewer';
 import { themedHeader } from '../ui/themedHeader';
 import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
@@ -56,8 +57,7 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
   const [threads, setThreads] = useState<Thread[]>([]);
   const [inputValue, setInputValue] = useState('');
   const [uploadProgress, setUploadProgress] = useState(0);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
+  const { viewer, open: openMedia } = useMediaViewer();
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
   // Handlers that finish after a render (uploads, service replies) read the latest values here.
@@ -310,11 +310,8 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
 
   const media = useMemo(() => sortMediafromThread(threads), [threads]);
   const onChatMediaPress = useCallback(
-    (item: Thread) => {
-      setSelectedMediaIndex(media.ids.indexOf(item.id));
-      setIsMediaViewerOpen(true);
-    },
-    [media],
+    (item: Thread) => openMedia(media.urls, media.ids.indexOf(item.id)),
+    [media, openMedia],
   );
 
   return (
@@ -329,10 +326,8 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
       onSendInput={onSendPress}
       onAddMediaPress={onAddMediaPress}
       onChatMediaPress={onChatMediaPress}
-      mediaItems={media.urls}
-      isMediaViewerOpen={isMediaViewerOpen}
-      selectedMediaIndex={selectedMediaIndex}
-      onMediaClose={() => setIsMediaViewerOpen(false)}
+      // The pages follow the conversation while the viewer shows.
+      viewer={{ ...viewer, selectedFeedItems: media.urls }}
       isCameraOpen={isCameraOpen}
       onCameraClose={() => setIsCameraOpen(false)}
       onCameraPhoto={(uri) => {

@@ -11,9 +11,9 @@ import { PullToRefresh } from '../platform/pullToRefresh';
 import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
-import { PostMediaViewer } from '../ui/post/PostMediaViewer';
-import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
 import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
@@ -161,7 +161,7 @@ export function Feed({
           onImagePost={onPostStory}
         />
       ) : null}
-      <PostMediaViewer {...viewer} />
+      <StatefulMediaViewer {...viewer} />
     </View>
   );
 }

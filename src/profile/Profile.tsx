@@ -12,9 +12,9 @@ import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { AvatarItem } from '../ui/AvatarItem';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
-import { PostMediaViewer } from '../ui/post/PostMediaViewer';
-import type { MediaViewerState } from '../ui/post/usePostHandlers';
 import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -164,7 +164,7 @@ export function Profile(props: ProfileProps) {
         }
         testID="profile.list"
       />
-      <PostMediaViewer {...viewer} />
+      <StatefulMediaViewer {...viewer} />
     </View>
   );
 }

@@ -12,9 +12,9 @@ import { colorSet } from '../../app/theme/ThemeConstants';
 import type { Comment } from '../../services';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
 import { KeyboardScreen } from '../../ui/KeyboardScreen';
+import { StatefulMediaViewer } from '../../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../../ui/media/useMediaViewer';
 import { FeedItem, type PostCallbacks } from '../../ui/post/FeedItem';
-import { PostMediaViewer } from '../../ui/post/PostMediaViewer';
-import type { MediaViewerState } from '../../ui/post/usePostHandlers';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 
@@ -92,7 +92,7 @@ export function DetailPost({
         )}
       </ScrollView>
       <CommentInput onCommentSend={onCommentSend} />
-      <PostMediaViewer {...viewer} />
+      <StatefulMediaViewer {...viewer} />
     </KeyboardScreen>
   );
 }

@@ -3,10 +3,11 @@
  * and the state of the media viewer they open. The feed, discover, detail post and profile
  * screens differ only in the options they pass.
  */
-import { type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type RefObject, useEffect, useMemo, useRef } from 'react';
 
 import type { RouteName } from '../../app/navigation/routeTree';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
+import { type MediaViewerState, useMediaViewer } from '../media/useMediaViewer';
 import type { PostCallbacks } from './FeedItem';
 import {
   type AuthorNavigation,
@@ -16,14 +17,6 @@ import {
   sharePost,
   storeLike,
 } from './postActions';
-
-/** What a post list needs to draw the media viewer its cards open. */
-export interface MediaViewerState {
-  isMediaViewerOpen: boolean;
-  selectedFeedItems: readonly string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
-}
 
 /** The screen's controller keeps the icon of the last like, handed on to the post it opens. */
 export interface ActionIconHolder {
@@ -68,18 +61,14 @@ export function usePostHandlers(options: PostHandlerOptions): PostHandlers {
     latest.current = options;
   });
 
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
+  const { viewer, open: openMedia } = useMediaViewer();
 
   const handlers = useMemo(() => {
     const touch = () => latest.current.onTouch?.();
     const callbacks: Required<PostCallbacks> = {
       onMediaPress: (media, index) => {
         touch();
-        setSelectedFeedItems(media);
-        setSelectedMediaIndex(index);
-        setIsMediaViewerOpen(true);
+        openMedia(media, index);
       },
       onCommentPress: (post) => {
         const { controllerRef, openPost } = latest.current;
@@ -121,18 +110,12 @@ export function usePostHandlers(options: PostHandlerOptions): PostHandlers {
         );
       }
     };
-    const onMediaClose = () => setIsMediaViewerOpen(false);
-    return { callbacks, onFeedUserItemPress, onMediaClose };
-  }, []);
+    return { callbacks, onFeedUserItemPress };
+  }, [openMedia]);
 
   return {
     callbacks: handlers.callbacks,
     onFeedUserItemPress: handlers.onFeedUserItemPress,
-    viewer: {
-      isMediaViewerOpen,
-      selectedFeedItems,
-      selectedMediaIndex,
-      onMediaClose: handlers.onMediaClose,
-    },
+    viewer,
   };
 }

@@ -1,8 +1,8 @@
-import { MediaViewer } from '../media/MediaViewer';
-import type { MediaViewerState } from './usePostHandlers';
+import { MediaViewer } from './MediaViewer';
+import type { MediaViewerState } from './useMediaViewer';
 
-/** The media viewer a post list opens from its cards, drawn from the state the handlers keep. */
-export function PostMediaViewer({
+/** The media viewer drawn from the state `useMediaViewer` keeps. */
+export function StatefulMediaViewer({
   isMediaViewerOpen,
   selectedFeedItems,
   selectedMediaIndex,
