@@ -21,6 +21,7 @@ import type { UserRecord } from '../store/types';
 import { AvatarItem } from '../ui/AvatarItem';
 import { KeyboardScreen } from '../ui/KeyboardScreen';
 import { CameraModal } from '../ui/media/CameraModal';
+import { isVideoUrl } from '../ui/media/isVideo';
 import { LocationPicker } from './location/LocationPicker';
 import {
   draftWithText,
@@ -208,12 +209,23 @@ export function CreatePost({
               testID={`composer.media.${index}.remove`}
               style={({ pressed }) => [styles.tile, ds.tile, pressed && styles.pressed]}
             >
-              <Image
-                source={{ uri }}
-                style={styles.thumbnail}
-                resizeMode="cover"
-                testID={`composer.media.${index}`}
-              />
+              {isVideoUrl(selection.media[index]?.filename ?? '') ? (
+                // A picked video has no picture to show here: a dark tile with a play mark.
+                <View
+                  style={[styles.thumbnail, styles.videoTile]}
+                  aria-label={`Video ${index + 1}`}
+                  testID={`composer.media.${index}`}
+                >
+                  <Text style={styles.playMark}>▶</Text>
+                </View>
+              ) : (
+                <Image
+                  source={{ uri }}
+                  style={styles.thumbnail}
+                  resizeMode="cover"
+                  testID={`composer.media.${index}`}
+                />
+              )}
             </Pressable>
           ))}
           <Pressable
@@ -314,6 +326,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   thumbnail: { width: TILE, height: TILE },
+  videoTile: { backgroundColor: '#333333', alignItems: 'center', justifyContent: 'center' },
+  playMark: { color: '#ffffff', fontSize: 22, marginLeft: 3 },
   addTile: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -14,6 +14,7 @@ import { CameraModal } from '../ui/media/CameraModal';
 import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
 import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
+import { useVisiblePosts } from '../ui/post/useVisiblePosts';
 import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
 import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
@@ -93,6 +94,7 @@ export function Feed({
 }: FeedProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const posts = useMemo(() => uniqueById(feed), [feed]);
+  const visibility = useVisiblePosts();
   const { listProps } = useListEnd({ handleOnEndReached, onFeedScroll, endIsNearRef });
 
   if (loading) {
@@ -103,7 +105,12 @@ export function Feed({
     );
   }
 
-  const renderItem = postCardRenderer(user, callbacks, onFeedUserItemPress);
+  const renderItem = postCardRenderer(
+    user,
+    callbacks,
+    onFeedUserItemPress,
+    visibility.isVisible,
+  );
 
   return (
     <View style={[styles.container, ds.container]} testID={testID}>
@@ -111,6 +118,8 @@ export function Feed({
         data={posts}
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
+        {...visibility.listProps}
+        extraData={visibility.shown}
         ListHeaderComponent={
           (displayStories && onUserItemPress) || publishingPosts.length > 0 ? (
             <>

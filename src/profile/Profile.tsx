@@ -15,6 +15,7 @@ import { AvatarItem } from '../ui/AvatarItem';
 import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
 import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
+import { useVisiblePosts } from '../ui/post/useVisiblePosts';
 import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
@@ -80,6 +81,7 @@ export function Profile(props: ProfileProps) {
     viewer,
   } = props;
   const hasMore = friends.length > SHOWN_FRIENDS;
+  const visibility = useVisiblePosts();
   const { listProps } = useListEnd({ handleOnEndReached });
 
   const header = (
@@ -127,7 +129,12 @@ export function Profile(props: ProfileProps) {
     </View>
   );
 
-  const renderItem = postCardRenderer(user, props.callbacks, onFeedUserItemPress);
+  const renderItem = postCardRenderer(
+    user,
+    props.callbacks,
+    onFeedUserItemPress,
+    visibility.isVisible,
+  );
 
   return (
     <View style={[styles.page, ds.page]} testID="profile">
@@ -141,6 +148,8 @@ export function Profile(props: ProfileProps) {
         data={userFeed}
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
+        {...visibility.listProps}
+        extraData={visibility.shown}
         ListHeaderComponent={header}
         ListFooterComponent={
           loading ? null : isFetching ? (

@@ -37,6 +37,8 @@ export interface FeedItemProps extends PostCallbacks {
   reactionType?: string;
   /** The author's avatar. */
   onUserItemPress?: (post: FeedPost) => void;
+  /** False while the card is scrolled out of sight: its video pauses. */
+  visible?: boolean;
   /** Prefix of the card's test ids; `feed.post.<id>` unless given. */
   testID?: string;
 }
@@ -80,6 +82,7 @@ export function FeedItem({
   onOtherReaction,
   onSharePost,
   onDeletePost,
+  visible = true,
   testID,
 }: FeedItemProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
@@ -166,6 +169,7 @@ export function FeedItem({
           width={cardWidth}
           height={Math.floor(height * 0.3)}
           onMediaPress={(index) => onMediaPress?.(media, index)}
+          visible={visible}
           testID={`${id}.media`}
           overlay={
             reaction.pickerShown ? (
@@ -230,6 +234,7 @@ export function postCardRenderer(
   user: FeedItemProps['user'],
   callbacks: PostCallbacks,
   onUserItemPress: FeedItemProps['onUserItemPress'],
+  isVisible: (id: string) => boolean = () => true,
 ): ListRenderItem<FeedPost> {
   return function renderPostCard({ item, index }) {
     return (
@@ -241,6 +246,7 @@ export function postCardRenderer(
         reactionType={item.reactionType}
         {...callbacks}
         onUserItemPress={onUserItemPress}
+        visible={isVisible(item.id)}
       />
     );
   };
