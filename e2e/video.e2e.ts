@@ -2,11 +2,21 @@
  * Videos in posts: one picked in the composer uploads beside a photo, plays in the friend's feed
  * by its play button and full screen in the media viewer; the photo beside it shows as before.
  */
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { useAppAndBrowser } from './support/app';
 import { newContext, type Page, snapshot, watchPageErrors } from './support/browser';
-import { closeSeeded, makeFriends, type SeededUser, seedUser, signInContext } from './support/seed';
+import {
+  closeSeeded,
+  makeFriends,
+  makePhoto,
+  type SeededUser,
+  seedPost,
+  seedUser,
+  signInContext,
+  uploadPhoto,
+} from './support/seed';
 import { eventually, textOf } from './support/waits';
 
 const FIXTURES = join(__dirname, 'fixtures');
@@ -85,6 +95,9 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   await page.getByTestId('actionSheet.option.Import from Library').click();
   await (await chooser).setFiles([join(FIXTURES, 'clip.webm'), join(FIXTURES, 'landscape.png')]);
   await page.getByTestId('composer.media.1').waitFor();
+  // The picked video shows as a video tile with a play mark, the photo as its picture.
+  expect(await page.getByTestId('composer.media.0').getAttribute('aria-label')).toBe('Video 1');
+  expect(await page.locator('[data-testid="composer.media.1"] img').count()).toBe(1);
   await snapshot(page, 'video-composer');
   await page.getByTestId('composer.post').click();
   await eventually(async () => expect(await textOf(page, 'nav.header.title')).toBe('Feed'));
@@ -141,5 +154,50 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   expect(writer.errors()).toEqual([]);
   expect(reader.errors()).toEqual([]);
   await writer.context.close();
+  await reader.context.close();
+});
+
+/** Uploads the fixture video as `user` and resolves with its download URL. */
+function uploadClip(user: SeededUser, name: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const { storage } = user.cloud;
+    const bytes = new Uint8Array(readFileSync(join(FIXTURES, 'clip.webm')));
+    storage.upload(name, new Blob([bytes], { type: 'video/webm' })).on(
+      (snap) => {
+        if (snap.state === storage.SUCCESS_STATE) snap.ref.getDownloadURL().then(resolve, reject);
+      },
+      reject,
+    );
+  });
+}
+
+test('an inline video pauses when swiped to the photo beside it or scrolled out of sight', async () => {
+  const photo = await uploadPhoto(ann, 'beach.png', makePhoto(40, 30, [200, 120, 40], [40, 80, 200]));
+  // Older posts below the video post give the feed room to scroll it away.
+  for (let n = 1; n <= 4; n++) {
+    await seedPost(ann, { postText: `Older ${n}`, postMedia: [photo], secondsAgo: 600 * n });
+  }
+  const clip = await uploadClip(ann, 'pier.webm');
+  const id = await seedPost(ann, { postText: 'Pier at dusk', postMedia: [clip, photo] });
+
+  const reader = await openAs(bob, 'iphone');
+  const { page } = reader;
+  const media = `feed.post.${id}.media`;
+  const inline = `${media}.page.0.video`;
+  await page.getByTestId(`${inline}.toggle`).waitFor({ timeout: 20000 });
+
+  await page.getByTestId(`${inline}.toggle`).click();
+  await playsPast(page, inline, 0.2);
+  await page.getByTestId(`${media}.dot.1`).click();
+  await eventually(async () => expect((await videoState(page, inline))?.paused).toBe(true));
+
+  await page.getByTestId(`${media}.dot.0`).click();
+  await page.getByTestId(`${inline}.toggle`).click();
+  await playsPast(page, inline, 0.2);
+  await page.getByTestId(`feed.post.${id}.text`).hover();
+  await page.mouse.wheel(0, 2400);
+  await eventually(async () => expect((await videoState(page, inline))?.paused).toBe(true));
+
+  expect(reader.errors()).toEqual([]);
   await reader.context.close();
 });

@@ -134,11 +134,6 @@ export function encodeTuple(values: readonly unknown[]): Buffer {
   return w.bytes();
 }
 
-/** Whether the key was cut, so equal keys no longer prove equal values. */
-export function isCut(key: Buffer): boolean {
-  return key.length >= MAX_KEY_BYTES;
-}
-
 /** The smallest key above every key that starts with `prefix`. */
 export function prefixEnd(prefix: Buffer): Buffer {
   // Every part of a key starts with a tag below 0xff, so prefix + 0xff bounds the range.

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { timeFormat } from '../feed/timeFormat';
+import { channelItemTitle } from '../store/channels';
 import type { ListedChannel } from '../store/types';
-import { channelItemTitle } from './channels';
-import { ChatIcon } from './people/ChatIcon';
+import { ChatIcon } from '../ui/people/ChatIcon';
+import { timeFormat } from '../ui/timeFormat';
 
 export interface ChannelItemProps {
   item: ListedChannel;

@@ -1,15 +1,15 @@
 /** The chat home: search, the friends row and the conversations, newest at the bottom. */
-import type { Ref } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
+import { formatMessage } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
+import { FriendSearchModal } from '../ui/people/FriendSearchModal';
+import { SearchButton } from '../ui/people/SearchButton';
+import type { PeopleSearchModalState } from '../ui/people/usePeopleSearch';
 import { ChannelItem } from './ChannelItem';
-import { formatMessage } from './channels';
 import { FriendsRow } from './FriendsRow';
-import { FriendSearchModal } from './people/FriendSearchModal';
-import { SearchButton } from './people/SearchButton';
 
 export interface ChatProps {
   loading: boolean;
@@ -17,14 +17,8 @@ export interface ChatProps {
   channels: readonly ListedChannel[];
   /** Whether a conversation holds messages the user has not seen. */
   isUnread: (channel: ListedChannel) => boolean;
-  searchData: readonly UserEntry[];
-  isSearchModalOpen: boolean;
-  searchBarRef: Ref<TextInput>;
+  search: PeopleSearchModalState;
   onSearchBarPress: () => void;
-  onSearchBarCancel: () => void;
-  onSearchModalClose: () => void;
-  onSearchTextChange: (text: string) => void;
-  onSearchClear: () => void;
   onFriendItemPress: (person: UserEntry) => void;
   onFriendAction: (person: UserEntry, index: number) => void;
   onChatItemPress: (channel: ListedChannel) => void;
@@ -63,15 +57,9 @@ export function Chat(props: ChatProps) {
         </View>
       </ScrollView>
       <FriendSearchModal
-        data={props.searchData}
-        isModalOpen={props.isSearchModalOpen}
-        onSearchTextChange={props.onSearchTextChange}
-        onSearchBarCancel={props.onSearchBarCancel}
-        onSearchClear={props.onSearchClear}
+        {...props.search}
         onFriendItemPress={props.onFriendItemPress}
         onAddFriend={props.onFriendAction}
-        onClose={props.onSearchModalClose}
-        searchBarRef={props.searchBarRef}
         testID="chat.searchModal"
       />
     </View>

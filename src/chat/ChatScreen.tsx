@@ -2,50 +2,44 @@
  * The chat home: conversations, friends and a people search. Opening it also keeps the
  * conversation and pending-friendship lists of the store up to date (see chatHomeController).
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
-import { useStore } from 'react-redux';
+import { useCallback, useEffect, useState } from 'react';
 
 import { actionObj, iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
-import { useOncePerPerson, usePeopleSearch } from '../friends/usePeopleSearch';
 import { drawerMenuButton, HeaderIconButton } from '../navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { addFriend } from '../services/firebaseFriendship';
-import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
+import { one2OneChannelWith } from '../store/channels';
 import type { ListedChannel, UserEntry } from '../store/types';
-import { one2OneChannelWith } from './channels';
+import { friendActionLabel } from '../ui/people/FriendItem';
+import { useOncePerPerson, usePeopleSearchModal } from '../ui/people/usePeopleSearch';
+import { themedHeader } from '../ui/themedHeader';
 import { Chat } from './Chat';
 import { ChatHomeController } from './chatHomeController';
-import { friendActionLabel } from './people/FriendItem';
 import { isUnread as isUnreadFor, markSeen, useReadMarks } from './readMarks';
 
 type Props = ScreenProps;
 
-const FOCUS_DELAY_MS = 500;
-
 export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const channels = useAppSelector((state) => state.chat.channels);
   const friends = useAppSelector((state) => state.friends.acceptedFriendships);
   const users = useAppSelector((state) => state.friends.users);
-  const { results: filteredUsers, onSearchTextChange, onSearchClear, markAsked } =
-    usePeopleSearch(users);
+  const search = usePeopleSearchModal(users);
+  const { isModalOpen: isSearchModalOpen, close: closeSearch, markAsked } = search;
   const once = useOncePerPerson();
 
   const readMarks = useReadMarks(user.id);
   const [loading, setLoading] = useState(true);
-  const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
   const [personToOpen, setPersonToOpen] = useState<UserEntry | null>(null);
-  const searchBarRef = useRef<TextInput>(null);
 
   useEffect(() => {
-    const controller = new ChatHomeController({ dispatch, getState: store.getState }, { setLoading });
+    const controller = new ChatHomeController(store, { setLoading });
     controller.open();
     return () => controller.close();
-  }, [dispatch, store]);
+  }, [store]);
 
   // Opens the conversation once the search modal has gone.
   useEffect(() => {
@@ -55,15 +49,13 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
     navigation.navigate('PersonalChat', { channel });
   }, [personToOpen, isSearchModalOpen, navigation, store, user.id]);
 
-  const onSearchBar = useCallback(() => {
-    setIsSearchModalOpen((open) => !open);
-    setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
-  }, []);
-  const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
-  const onFriendItemPress = useCallback((person: UserEntry) => {
-    setIsSearchModalOpen(false);
-    setPersonToOpen(person);
-  }, []);
+  const onFriendItemPress = useCallback(
+    (person: UserEntry) => {
+      closeSearch();
+      setPersonToOpen(person);
+    },
+    [closeSearch],
+  );
 
   const onFriendAction = useCallback(
     (person: UserEntry) => {
@@ -109,14 +101,8 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
       friends={friends}
       channels={channels}
       isUnread={isUnread}
-      searchData={filteredUsers}
-      isSearchModalOpen={isSearchModalOpen}
-      searchBarRef={searchBarRef}
-      onSearchBarPress={onSearchBar}
-      onSearchBarCancel={onSearchBar}
-      onSearchModalClose={onSearchModalClose}
-      onSearchTextChange={onSearchTextChange}
-      onSearchClear={onSearchClear}
+      search={search.modal}
+      onSearchBarPress={search.toggle}
       onFriendItemPress={onFriendItemPress}
       onFriendAction={onFriendAction}
       onChatItemPress={onChatItemPress}
@@ -127,12 +113,7 @@ export const ChatScreen: ScreenComponent = function ChatScreen({ navigation }: P
 ChatScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Chat',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Chat'),
     headerLeft: drawerMenuButton(navigation),
     headerRight: (
       <HeaderIconButton

@@ -4,7 +4,7 @@ import { FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../app/theme/ThemeConstants';
 import type { UserEntry } from '../store/types';
-import { ChatIcon } from './people/ChatIcon';
+import { ChatIcon } from '../ui/people/ChatIcon';
 
 export interface SelectableFriend {
   friend: UserEntry;

@@ -1,7 +1,6 @@
 /** Picks friends and a name, and creates the group channel with its members. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { useStore } from 'react-redux';
+import { StyleSheet } from 'react-native';
 
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
@@ -9,8 +8,10 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigat
 import { Alert } from '../platform/alert';
 import { Prompt } from '../platform/prompt';
 import { persistChannel, persistChannelParticipation } from '../services/firebaseChannel';
-import { type RootState, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
+import { themedHeader } from '../ui/themedHeader';
 import { CreateGroup, type SelectableFriend } from './CreateGroup';
 
 export interface CreateGroupParams {
@@ -46,7 +47,7 @@ export function createGroupChannel(
 export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function CreateGroupScreen({
   navigation,
 }: Props) {
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const [friends, setFriends] = useState<SelectableFriend[]>(() =>
     unselected(store.getState().friends.acceptedFriendships),
@@ -105,26 +106,19 @@ export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function Cr
 CreateGroupScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Choose People',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Choose People'),
     headerRight: (
-      <Pressable
+      <HeaderTextButton
+        title="Create"
+        color={colors.fontColor}
         onPress={() => navigation.getParam('onCreate')?.()}
         style={styles.create}
-        role="button"
         testID="chat.header.create"
-      >
-        <Text style={[styles.createText, { color: colors.fontColor }]}>Create</Text>
-      </Pressable>
+      />
     ),
   };
 };
 
 const styles = StyleSheet.create({
-  create: { height: '100%', justifyContent: 'center', marginHorizontal: 7 },
-  createText: { fontSize: 16 },
+  create: { marginHorizontal: 7 },
 });

@@ -1,8 +1,8 @@
 /** The chat home's row of friends; a tap opens the conversation with that friend. */
 import { FlatList, StyleSheet } from 'react-native';
 
-import { AvatarItem } from '../feed/AvatarItem';
 import type { UserEntry } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
 
 export interface FriendsRowProps {
   friends: readonly UserEntry[];

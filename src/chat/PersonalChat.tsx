@@ -1,13 +1,14 @@
 /** A conversation: the messages above the input bar, kept clear of the keyboard. */
-import { KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { CameraModal } from '../feed/media/CameraModal';
-import { MediaViewer } from '../feed/media/MediaViewer';
-import { isIOS } from '../platform/flavor';
 import type { Thread } from '../services/types';
 import type { UserRecord } from '../store/types';
+import { KeyboardScreen } from '../ui/KeyboardScreen';
+import { CameraModal } from '../ui/media/CameraModal';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
 import { MessageInputBar } from './messages/MessageInputBar';
 import { MessageList } from './messages/MessageList';
 
@@ -22,10 +23,7 @@ export interface PersonalChatProps {
   onSendInput: () => void;
   onAddMediaPress: () => void;
   onChatMediaPress: (item: Thread) => void;
-  mediaItems: readonly string[];
-  isMediaViewerOpen: boolean;
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
+  viewer: MediaViewerState;
   isCameraOpen: boolean;
   onCameraClose: () => void;
   onCameraPhoto: (uri: string) => void;
@@ -38,10 +36,8 @@ const dynamicStyles = createDynamicStyleSheet({
 export function PersonalChat(props: PersonalChatProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
       testID="chat.conversation"
     >
       <MessageList
@@ -58,19 +54,14 @@ export function PersonalChat(props: PersonalChatProps) {
         pendingPhoto={props.pendingPhoto}
         onRemovePhoto={props.onRemovePhoto}
       />
-      <MediaViewer
-        mediaItems={props.mediaItems}
-        isModalOpen={props.isMediaViewerOpen}
-        onClosed={props.onMediaClose}
-        selectedMediaIndex={props.selectedMediaIndex}
-      />
+      <StatefulMediaViewer {...props.viewer} />
       <CameraModal
         isCameraOpen={props.isCameraOpen}
         onCameraClose={props.onCameraClose}
         onImagePost={props.onCameraPhoto}
         postButtonTitle="Send"
       />
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 

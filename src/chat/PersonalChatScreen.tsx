@@ -3,7 +3,7 @@
  * text and photo sending, and for a named group renaming and leaving.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
@@ -24,7 +24,10 @@ import { uploadFile } from '../services/firebaseUser';
 import { mediaFileName, uploadPathFor, uploadProgress as progressOf } from '../services/media';
 import type { Channel, Thread } from '../services/types';
 import { useAppSelector } from '../store';
-import { conversationTitle, sortMediafromThread, storedFields } from './channels';
+import { conversationTitle, sortMediafromThread, storedFields } from '../store/channels';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
+import { useMediaViewer } from '../ui/media/useMediaViewer';
+import { themedHeader } from '../ui/themedHeader';
 import { createOne2OneChannel, isConnectionFailure, sendToChannel } from './conversation';
 import { watchChannel } from './liveChannel';
 import { PersonalChat } from './PersonalChat';
@@ -54,8 +57,7 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
   const [threads, setThreads] = useState<Thread[]>([]);
   const [inputValue, setInputValue] = useState('');
   const [uploadProgress, setUploadProgress] = useState(0);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
+  const { viewer, open: openMedia } = useMediaViewer();
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
   // Handlers that finish after a render (uploads, service replies) read the latest values here.
@@ -308,11 +310,8 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
 
   const media = useMemo(() => sortMediafromThread(threads), [threads]);
   const onChatMediaPress = useCallback(
-    (item: Thread) => {
-      setSelectedMediaIndex(media.ids.indexOf(item.id));
-      setIsMediaViewerOpen(true);
-    },
-    [media],
+    (item: Thread) => openMedia(media.urls, media.ids.indexOf(item.id)),
+    [media, openMedia],
   );
 
   return (
@@ -327,10 +326,8 @@ export const PersonalChatScreen: ScreenComponent<PersonalChatParams> = function 
       onSendInput={onSendPress}
       onAddMediaPress={onAddMediaPress}
       onChatMediaPress={onChatMediaPress}
-      mediaItems={media.urls}
-      isMediaViewerOpen={isMediaViewerOpen}
-      selectedMediaIndex={selectedMediaIndex}
-      onMediaClose={() => setIsMediaViewerOpen(false)}
+      // The pages follow the conversation while the viewer shows.
+      viewer={{ ...viewer, selectedFeedItems: media.urls }}
       isCameraOpen={isCameraOpen}
       onCameraClose={() => setIsCameraOpen(false)}
       onCameraPhoto={(uri) => {
@@ -345,26 +342,19 @@ PersonalChatScreen.navigationOptions = ({ navigation, theme }): NavigationOption
   const colors = navThemeConstants[theme];
   const channel = navigation.getParam('channel') ?? EMPTY_CHANNEL;
   return {
-    title: conversationTitle(channel),
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, conversationTitle(channel)),
     headerRight: channel.name ? (
-      <Pressable
+      <HeaderTextButton
+        title="Settings"
+        color={colors.fontColor}
         onPress={() => navigation.getParam('onSetting')?.()}
         style={styles.settings}
-        role="button"
         testID="chat.header.settings"
-      >
-        <Text style={[styles.settingsText, { color: colors.fontColor }]}>Settings</Text>
-      </Pressable>
+      />
     ) : undefined,
   };
 };
 
 const styles = StyleSheet.create({
-  settings: { height: '100%', justifyContent: 'center', marginRight: 10 },
-  settingsText: { fontSize: 16 },
+  settings: { marginRight: 10 },
 });

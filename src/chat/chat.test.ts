@@ -13,13 +13,13 @@ import { addFriend } from '../services/firebaseFriendship';
 import { flush, installSignedIn, quietLogs, waitFor } from '../services/testkit';
 import type { Channel, Thread } from '../services/types';
 import { type AppDispatch, rootReducer, setUserData, setUsers } from '../store';
-import type { ChatReadMark, ListedChannel, ServerTime, UserRecord } from '../store/types';
 import {
   formatMessage,
   one2OneChannelWith,
   sortChannels,
   sortMediafromThread,
-} from './channels';
+} from '../store/channels';
+import type { ChatReadMark, ListedChannel, ServerTime, UserRecord } from '../store/types';
 import { ChatHomeController } from './chatHomeController';
 import { createOne2OneChannel, sendToChannel } from './conversation';
 import { createGroupChannel } from './CreateGroupScreen';

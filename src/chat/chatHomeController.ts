@@ -4,7 +4,6 @@
  * released in `close`; what arrives is dispatched to the store.
  */
 import type { Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
-import { filterForFriends, filterPendingFriendShips } from '../friends/friendshipFilters';
 import {
   subcribeParticipationSnapshot,
   subscribeChannelParticipation,
@@ -27,8 +26,9 @@ import {
   setPendingFriendShipSubscribed,
   setUsers,
 } from '../store';
+import { asListed, sortChannels } from '../store/channels';
+import { filterForFriends, filterPendingFriendShips } from '../store/friendshipFilters';
 import type { ChannelRecord, ListedChannel, UserEntry } from '../store/types';
-import { asListed, sortChannels } from './channels';
 
 /** Requests the signed-in user received, or sent. */
 type PendingDirection = 'toMe' | 'toHim';

@@ -7,8 +7,8 @@ import {
 } from '../services/firebaseChannel';
 import { errorCode } from '../services/shared';
 import type { Channel, Participant } from '../services/types';
+import { firstNameOf, threadFor } from '../store/channels';
 import type { UserRecord } from '../store/types';
-import { firstNameOf, threadFor } from './channels';
 
 export interface OutgoingMessage {
   content: string;

@@ -5,7 +5,6 @@
 import { type Ref, useRef, useState } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -16,12 +15,13 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../app/theme/ThemeConstants';
-import { AvatarItem } from '../feed/AvatarItem';
-import { CameraModal } from '../feed/media/CameraModal';
 import { ActionSheet } from '../platform/actionSheet';
-import { isIOS } from '../platform/flavor';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import type { UserRecord } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
+import { KeyboardScreen } from '../ui/KeyboardScreen';
+import { CameraModal } from '../ui/media/CameraModal';
+import { isVideoUrl } from '../ui/media/isVideo';
 import { LocationPicker } from './location/LocationPicker';
 import {
   draftWithText,
@@ -156,10 +156,8 @@ export function CreatePost({
   };
 
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
     >
       <View style={styles.author}>
         <AvatarItem
@@ -211,12 +209,23 @@ export function CreatePost({
               testID={`composer.media.${index}.remove`}
               style={({ pressed }) => [styles.tile, ds.tile, pressed && styles.pressed]}
             >
-              <Image
-                source={{ uri }}
-                style={styles.thumbnail}
-                resizeMode="cover"
-                testID={`composer.media.${index}`}
-              />
+              {isVideoUrl(selection.media[index]?.filename ?? '') ? (
+                // A picked video has no picture to show here: a dark tile with a play mark.
+                <View
+                  style={[styles.thumbnail, styles.videoTile]}
+                  aria-label={`Video ${index + 1}`}
+                  testID={`composer.media.${index}`}
+                >
+                  <Text style={styles.playMark}>▶</Text>
+                </View>
+              ) : (
+                <Image
+                  source={{ uri }}
+                  style={styles.thumbnail}
+                  resizeMode="cover"
+                  testID={`composer.media.${index}`}
+                />
+              )}
             </Pressable>
           ))}
           <Pressable
@@ -283,7 +292,7 @@ export function CreatePost({
         onImagePost={(uri) => addMedia([{ uri, name: uri.slice(uri.lastIndexOf('/') + 1) }])}
         postButtonTitle="Add"
       />
-    </KeyboardAvoidingView>
+    </KeyboardScreen>
   );
 }
 
@@ -317,6 +326,8 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   thumbnail: { width: TILE, height: TILE },
+  videoTile: { backgroundColor: '#333333', alignItems: 'center', justifyContent: 'center' },
+  playMark: { color: '#ffffff', fontSize: 22, marginLeft: 3 },
   addTile: {
     alignItems: 'center',
     justifyContent: 'center',

@@ -2,19 +2,19 @@
  * One post with its live comments and a comment bar. Likes and the comment count gathered here
  * are written back, and handed to the feed lists, when the screen closes.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ScrollView } from 'react-native';
 
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
 import type { RouteName } from '../navigation/types';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import type { Comment } from '../services';
 import { deletePost, useAppDispatch, useAppSelector } from '../store';
 import type { FeedItem as FeedPost } from '../store/types';
+import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
 import { DetailPost } from './detail/DetailPost';
 import { DetailPostController } from './detail/detailPostController';
-import { deletePostAndTell, openAuthor, sharePost } from './postActions';
 
 export type LastScreenTitle = 'Feed' | 'Discover' | 'Profile';
 
@@ -46,16 +46,13 @@ export const DetailPostScreen: ScreenComponent<DetailPostParams> = function Deta
   const [commentsLoading, setCommentsLoading] = useState(true);
   const [shouldUpdate, setShouldUpdate] = useState(false);
   const [reactionType, setReactionType] = useState<string | undefined>(item.reactionType);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
   const scroll = useRef<ScrollView>(null);
 
   useBackHandling(navigation);
 
-  const latest = useRef({ navigation, user, allAppUsers });
+  const latest = useRef({ user, allAppUsers });
   useEffect(() => {
-    latest.current = { navigation, user, allAppUsers };
+    latest.current = { user, allAppUsers };
   });
 
   // One per showing of the screen, opened and closed with it.
@@ -80,32 +77,18 @@ export const DetailPostScreen: ScreenComponent<DetailPostParams> = function Deta
     };
   }, [item, dispatch]);
 
-  const onFeedUserItemPress = useCallback(
-    (post: FeedPost) =>
-      void openAuthor(
-        latest.current.navigation,
-        post,
-        latest.current.user,
-        AUTHOR_ROUTE[lastScreenTitle] ?? AUTHOR_ROUTE.Feed,
-        lastScreenTitle,
-      ),
-    [lastScreenTitle],
-  );
-
-  const onMediaPress = useCallback((media: string[], index: number) => {
-    setSelectedFeedItems(media);
-    setSelectedMediaIndex(index);
-    setIsMediaViewerOpen(true);
-  }, []);
-
-  const onDeletePost = useCallback(
-    (post: FeedPost) =>
-      void deletePostAndTell(post, {
-        onDeleted: (id) => dispatch(deletePost(id)),
-        removeBeforeAlert: false,
-      }),
-    [dispatch],
-  );
+  const posts = usePostHandlers({
+    author: {
+      navigation,
+      user,
+      routeName: AUTHOR_ROUTE[lastScreenTitle] ?? AUTHOR_ROUTE.Feed,
+      lastScreenTitle,
+    },
+    like: (liking, post, index, icon) =>
+      controller.current?.onLikeReaction(liking, post, index, icon),
+    userId: user.id,
+    onDeleted: (id) => dispatch(deletePost(id)),
+  });
 
   return (
     <DetailPost
@@ -116,32 +99,13 @@ export const DetailPostScreen: ScreenComponent<DetailPostParams> = function Deta
       comments={comments}
       commentsLoading={commentsLoading}
       scrollRef={scroll}
-      onCommentPress={() => console.log('DetailPostScreen onCommentPress')}
-      onFeedUserItemPress={onFeedUserItemPress}
-      onMediaPress={onMediaPress}
-      onLikeReaction={(liking, post, index, icon) =>
-        controller.current?.onLikeReaction(liking, post, index, icon)
-      }
-      onOtherReaction={(key) => console.log('DetailPostScreen onOtherReaction', key)}
-      onSharePost={(post) => void sharePost(post)}
-      onDeletePost={onDeletePost}
+      callbacks={posts.callbacks}
+      viewer={posts.viewer}
+      onFeedUserItemPress={posts.onFeedUserItemPress}
       onCommentSend={(text) => controller.current?.onCommentSend(text)}
-      isMediaViewerOpen={isMediaViewerOpen}
-      selectedFeedItems={selectedFeedItems}
-      selectedMediaIndex={selectedMediaIndex}
-      onMediaClose={() => setIsMediaViewerOpen(false)}
     />
   );
 };
 
-DetailPostScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Detail Post',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
-  };
-};
+DetailPostScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Detail Post');

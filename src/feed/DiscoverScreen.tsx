@@ -3,27 +3,20 @@
  * without the stories row. Users come from the store (the feed screen fills it); reactions from
  * a subscription of its own.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { drawerMenuButton } from '../navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
-import {
-  deletePost,
-  type PostCounts,
-  type RootState,
-  updateFeedItem,
-  useAppDispatch,
-  useAppSelector,
-} from '../store';
-import type { FeedItem as FeedPost } from '../store/types';
+import { deletePost, type PostCounts, updateFeedItem, useAppSelector, useAppStore } from '../store';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
+import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
+import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { DiscoverController, type DiscoverView } from './discoverController';
 import { Feed } from './Feed';
-import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
-import { useLivePostCounts } from './useLivePostCounts';
 
 export interface DiscoverParams {
   openDrawer?: () => void;
@@ -34,46 +27,29 @@ type Props = ScreenProps<DiscoverParams>;
 export const DiscoverScreen: ScreenComponent<DiscoverParams> = function DiscoverScreen({
   navigation,
 }: Props) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
+  const { dispatch } = store;
   const user = useAppSelector((state) => state.app.user);
   const discoveryfeed = useAppSelector((state) => state.feed.discoveryfeed);
 
-  const [loading, setLoading] = useState(true);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
-
-  // Work that waits until the screen has drawn what was set before it.
-  const afterRedraw = useRef<(() => void)[]>([]);
-  const [, setRedraws] = useState(0);
-  useEffect(() => {
-    const pending = afterRedraw.current.splice(0);
-    for (const fn of pending) fn();
-  });
+  const afterRedraw = useAfterRedraw();
 
   const controllerRef = useRef<DiscoverController | null>(null);
+  const { view: pagedView, list: pagedList } = usePagedList(controllerRef);
   useEffect(() => {
     const view: DiscoverView = {
-      setLoading,
-      setFetching: setIsFetching,
-      afterRedraw: (fn) => {
-        afterRedraw.current.push(fn);
-        setRedraws((n) => n + 1);
-      },
+      ...pagedView,
+      afterRedraw,
       alert: (text) => Alert.alert(text),
-      setRefreshing,
     };
-    const controller = new DiscoverController({ dispatch, getState: store.getState }, view);
+    const controller = new DiscoverController(store, view);
     controllerRef.current = controller;
     controller.open();
     return () => {
       controller.close();
       controllerRef.current = null;
     };
-  }, [dispatch, store]);
+  }, [afterRedraw, pagedView, store]);
 
   useEffect(() => {
     navigation.setParams({ openDrawer: () => navigation.openDrawer() });
@@ -81,50 +57,14 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
-  const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
-  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
-  const onMediaPress = useCallback((media: string[], index: number) => {
-    setSelectedFeedItems(media);
-    setSelectedMediaIndex(index);
-    setIsMediaViewerOpen(true);
-  }, []);
-  const onMediaClose = useCallback(() => setIsMediaViewerOpen(false), []);
-
-  const onCommentPress = useCallback(
-    (post: FeedPost) => {
-      const controller = controllerRef.current;
-      const item = postToOpen(post, controller?.actionIcon);
-      if (controller) controller.actionIcon = null;
-      navigation.navigate('DiscoverDetailPost', { item, lastScreenTitle: 'Discover' });
-    },
-    [navigation],
-  );
-
-  const onFeedUserItemPress = useCallback(
-    (post: FeedPost) => void openAuthor(navigation, post, user, 'DiscoverProfile', 'Discover'),
-    [navigation, user],
-  );
-
-  const onLikeReaction = useCallback(
-    (liking: boolean, post: FeedPost, _index: number, icon: string) => {
-      if (controllerRef.current) controllerRef.current.actionIcon = icon;
-      storeLike(liking, post, user.id);
-    },
-    [user.id],
-  );
-
-  const onOtherReaction = useCallback((key: string) => console.log('reaction', key), []);
-  const onSharePost = useCallback((post: FeedPost) => void sharePost(post), []);
-  const onDeletePost = useCallback(
-    (post: FeedPost) =>
-      void deletePostAndTell(post, {
-        onDeleted: (id) => dispatch(deletePost(id)),
-        removeBeforeAlert: false,
-      }),
-    [dispatch],
-  );
+  const posts = usePostHandlers({
+    controllerRef,
+    openPost: (item) => navigation.navigate('DiscoverDetailPost', { item, lastScreenTitle: 'Discover' }),
+    author: { navigation, user, routeName: 'DiscoverProfile', lastScreenTitle: 'Discover' },
+    userId: user.id,
+    onDeleted: (id) => dispatch(deletePost(id)),
+  });
 
   const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
   useLivePostCounts(discoveryfeed, onCounts);
@@ -132,25 +72,12 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
   return (
     <View style={styles.container} testID="discoverScreen">
       <Feed
-        loading={loading}
+        {...pagedList}
         feed={discoveryfeed}
         user={user}
-        isMediaViewerOpen={isMediaViewerOpen}
-        feedItems={selectedFeedItems}
-        selectedMediaIndex={selectedMediaIndex}
-        onMediaClose={onMediaClose}
-        isFetching={isFetching}
-        handleOnEndReached={handleOnEndReached}
-        onFeedScroll={onFeedScroll}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        onCommentPress={onCommentPress}
-        onFeedUserItemPress={onFeedUserItemPress}
-        onMediaPress={onMediaPress}
-        onLikeReaction={onLikeReaction}
-        onOtherReaction={onOtherReaction}
-        onSharePost={onSharePost}
-        onDeletePost={onDeletePost}
+        viewer={posts.viewer}
+        callbacks={posts.callbacks}
+        onFeedUserItemPress={posts.onFeedUserItemPress}
         testID="discover"
       />
     </View>
@@ -158,14 +85,8 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
 };
 
 DiscoverScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
   return {
-    title: 'Discover',
-    headerTintColor: colors.fontColor,
-    headerStyle: {
-      backgroundColor: colors.backgroundColor,
-      borderBottomColor: colors.hairlineColor,
-    },
+    ...themedHeader(theme, 'Discover'),
     headerLeft: drawerMenuButton(navigation),
   };
 };

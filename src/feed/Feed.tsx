@@ -3,22 +3,27 @@
  * viewer that go with a feed. The feed and discover screens draw it; it keeps nothing itself.
  */
 import { type ReactElement, type RefObject, useMemo } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { PublishingPost } from '../store';
 import type { FeedItem as FeedPost, UserRecord } from '../store/types';
-import { FeedItem, type PostCallbacks } from './FeedItem';
-import { CameraModal } from './media/CameraModal';
-import { MediaViewer } from './media/MediaViewer';
+import { CameraModal } from '../ui/media/CameraModal';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
+import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
+import { useVisiblePosts } from '../ui/post/useVisiblePosts';
+import { useListEnd } from '../ui/useListEnd';
 import { PublishingItem } from './PublishingItem';
+import type { OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 import { StoriesTraySlot } from './StoriesTraySlot';
-import type { OwnStoryDeck, StoryDeck } from './storyDecks';
-import { useListEnd } from './useListEnd';
 
-export interface FeedProps extends PostCallbacks {
+export interface FeedProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
+  viewer: MediaViewerState;
   loading: boolean;
   feed: readonly FeedPost[];
   displayStories?: boolean;
@@ -30,10 +35,6 @@ export interface FeedProps extends PostCallbacks {
   isCameraOpen?: boolean;
   onCameraClose?: () => void;
   onPostStory?: (localUri: string) => void;
-  isMediaViewerOpen: boolean;
-  feedItems: readonly string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
   isFetching?: boolean;
   handleOnEndReached?: () => void;
   onFeedScroll?: () => void;
@@ -78,10 +79,8 @@ export function Feed({
   isCameraOpen = false,
   onCameraClose,
   onPostStory,
-  isMediaViewerOpen,
-  feedItems,
-  selectedMediaIndex,
-  onMediaClose,
+  viewer,
+  callbacks,
   isFetching = false,
   handleOnEndReached,
   onFeedScroll,
@@ -89,18 +88,13 @@ export function Feed({
   onRefresh,
   publishingPosts = [],
   endIsNearRef,
-  onCommentPress,
   onFeedUserItemPress,
-  onMediaPress,
-  onLikeReaction,
-  onOtherReaction,
-  onSharePost,
-  onDeletePost,
   emptyView = null,
   testID = 'feed',
 }: FeedProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const posts = useMemo(() => uniqueById(feed), [feed]);
+  const visibility = useVisiblePosts();
   const { listProps } = useListEnd({ handleOnEndReached, onFeedScroll, endIsNearRef });
 
   if (loading) {
@@ -111,21 +105,11 @@ export function Feed({
     );
   }
 
-  const renderItem: ListRenderItem<FeedPost> = ({ item, index }) => (
-    <FeedItem
-      item={item}
-      feedIndex={index}
-      user={user}
-      shouldUpdate={item.shouldUpdate ?? false}
-      reactionType={item.reactionType}
-      onCommentPress={onCommentPress}
-      onUserItemPress={onFeedUserItemPress}
-      onMediaPress={onMediaPress}
-      onLikeReaction={onLikeReaction}
-      onOtherReaction={onOtherReaction}
-      onSharePost={onSharePost}
-      onDeletePost={onDeletePost}
-    />
+  const renderItem = postCardRenderer(
+    user,
+    callbacks,
+    onFeedUserItemPress,
+    visibility.isVisible,
   );
 
   return (
@@ -134,6 +118,8 @@ export function Feed({
         data={posts}
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
+        {...visibility.listProps}
+        extraData={visibility.shown}
         ListHeaderComponent={
           (displayStories && onUserItemPress) || publishingPosts.length > 0 ? (
             <>
@@ -184,12 +170,7 @@ export function Feed({
           onImagePost={onPostStory}
         />
       ) : null}
-      <MediaViewer
-        mediaItems={feedItems}
-        isModalOpen={isMediaViewerOpen}
-        onClosed={onMediaClose}
-        selectedMediaIndex={selectedMediaIndex}
-      />
+      <StatefulMediaViewer {...viewer} />
     </View>
   );
 }

@@ -5,28 +5,21 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { HeaderIconButton } from '../navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { isIOS } from '../platform/flavor';
-import {
-  deletePost,
-  type PostCounts,
-  type RootState,
-  updateFeedItem,
-  useAppDispatch,
-  useAppSelector,
-} from '../store';
-import type { FeedItem as FeedPost } from '../store/types';
+import { deletePost, type PostCounts, updateFeedItem, useAppSelector, useAppStore } from '../store';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
+import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { FeedEmptyGuide } from './FeedEmptyGuide';
-import { deletePostAndTell, openAuthor, postToOpen, sharePost, storeLike } from './postActions';
-import type { FormattedStories, OwnStoryDeck, StoryDeck } from './storyDecks';
-import { useLivePostCounts } from './useLivePostCounts';
+import type { FormattedStories, OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 
 export interface FeedParams {
   toggleCamera?: () => void;
@@ -36,53 +29,36 @@ export interface FeedParams {
 type Props = ScreenProps<FeedParams>;
 
 export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ navigation }: Props) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
+  const { dispatch } = store;
   const user = useAppSelector((state) => state.app.user);
   const friendsFeed = useAppSelector((state) => state.feed.friendsFeed);
   const feedFromDevice = useAppSelector((state) => state.feed.feedFromDevice);
   const publishingPosts = useAppSelector((state) => state.feed.publishingPosts);
 
   const [isCameraOpen, setIsCameraOpen] = useState(false);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
   const [userStories, setUserStories] = useState<OwnStoryDeck>({});
   const [formattedStories, setFormattedStories] = useState<StoryDeck[]>([]);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [useDeviceFeed, setUseDeviceFeed] = useState(false);
   const [shouldEmptyStories, setShouldEmptyStories] = useState(true);
 
-  // Work that waits until the screen has drawn what was set before it.
-  const afterRedraw = useRef<(() => void)[]>([]);
-  const [, setRedraws] = useState(0);
-  useEffect(() => {
-    const pending = afterRedraw.current.splice(0);
-    for (const fn of pending) fn();
-  });
-
+  const afterRedraw = useAfterRedraw();
   const endIsNear = useRef<(() => boolean) | null>(null);
 
   // One controller per showing of the screen: created when it opens, closed when it closes.
   const controllerRef = useRef<FeedController | null>(null);
+  const { view: pagedView, list: pagedList } = usePagedList(controllerRef);
   useEffect(() => {
     const view: FeedView = {
-      setLoading,
-      setFetching: setIsFetching,
+      ...pagedView,
       setUseDeviceFeed,
       setStories: (stories: FormattedStories) => {
         setUserStories(stories.userStories);
         setFormattedStories(stories.formattedStories);
       },
       setShouldEmptyStories,
-      afterRedraw: (fn) => {
-        afterRedraw.current.push(fn);
-        setRedraws((n) => n + 1);
-      },
+      afterRedraw,
       alert: (text) => Alert.alert(text),
-      setRefreshing,
       endIsNear: () => endIsNear.current?.() ?? false,
     };
     const controller = new FeedController(
@@ -96,7 +72,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
       controller.close();
       controllerRef.current = null;
     };
-  }, [dispatch, store]);
+  }, [afterRedraw, dispatch, pagedView, store]);
 
   const toggleCamera = useCallback(() => setIsCameraOpen((open) => !open), []);
   const openDrawer = useCallback(() => navigation.openDrawer(), [navigation]);
@@ -108,9 +84,6 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   }, []);
 
   const onPostStory = useCallback((uri: string) => controllerRef.current?.onPostStory(uri), []);
-  const handleOnEndReached = useCallback(() => controllerRef.current?.handleOnEndReached(), []);
-  const onFeedScroll = useCallback(() => controllerRef.current?.onFeedScroll(), []);
-  const onRefresh = useCallback(() => controllerRef.current?.refresh(), []);
 
   const onCameraClose = useCallback(() => setIsCameraOpen(false), []);
   const onUserItemPress = useCallback(
@@ -120,49 +93,15 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     [toggleCamera],
   );
 
-  const onMediaPress = useCallback((media: string[], index: number) => {
-    setShouldEmptyStories(false);
-    setSelectedFeedItems(media);
-    setSelectedMediaIndex(index);
-    setIsMediaViewerOpen(true);
-  }, []);
-  const onMediaClose = useCallback(() => setIsMediaViewerOpen(false), []);
-
-  const onCommentPress = useCallback(
-    (post: FeedPost) => {
-      const controller = controllerRef.current;
-      const item = postToOpen(post, controller?.actionIcon);
-      if (controller) controller.actionIcon = null;
-      setShouldEmptyStories(false);
-      navigation.navigate('FeedDetailPost', { item, lastScreenTitle: 'Feed' });
-    },
-    [navigation],
-  );
-
-  const onFeedUserItemPress = useCallback(
-    (post: FeedPost) => void openAuthor(navigation, post, user, 'FeedProfile', 'Feed'),
-    [navigation, user],
-  );
-
-  const onLikeReaction = useCallback(
-    (liking: boolean, post: FeedPost, _index: number, icon: string) => {
-      setShouldEmptyStories(false);
-      if (controllerRef.current) controllerRef.current.actionIcon = icon;
-      storeLike(liking, post, user.id);
-    },
-    [user.id],
-  );
-
-  const onOtherReaction = useCallback((key: string) => console.log('reaction', key), []);
-  const onSharePost = useCallback((post: FeedPost) => void sharePost(post), []);
-  const onDeletePost = useCallback(
-    (post: FeedPost) =>
-      void deletePostAndTell(post, {
-        onDeleted: (id) => dispatch(deletePost(id)),
-        removeBeforeAlert: true,
-      }),
-    [dispatch],
-  );
+  const posts = usePostHandlers({
+    controllerRef,
+    openPost: (item) => navigation.navigate('FeedDetailPost', { item, lastScreenTitle: 'Feed' }),
+    author: { navigation, user, routeName: 'FeedProfile', lastScreenTitle: 'Feed' },
+    onTouch: () => setShouldEmptyStories(false),
+    userId: user.id,
+    onDeleted: (id) => dispatch(deletePost(id)),
+    removeBeforeAlert: true,
+  });
 
   const shownFeed = useDeviceFeed ? feedFromDevice : friendsFeed;
   const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
@@ -183,7 +122,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   return (
     <View style={styles.container} testID="feedScreen">
       <Feed
-        loading={loading}
+        {...pagedList}
         feed={shownFeed}
         displayStories
         user={user}
@@ -194,24 +133,11 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
         isCameraOpen={isCameraOpen}
         onCameraClose={onCameraClose}
         onPostStory={onPostStory}
-        isMediaViewerOpen={isMediaViewerOpen}
-        feedItems={selectedFeedItems}
-        selectedMediaIndex={selectedMediaIndex}
-        onMediaClose={onMediaClose}
-        isFetching={isFetching}
-        handleOnEndReached={handleOnEndReached}
-        onFeedScroll={onFeedScroll}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
+        viewer={posts.viewer}
         publishingPosts={publishingPosts}
         endIsNearRef={endIsNear}
-        onCommentPress={onCommentPress}
-        onFeedUserItemPress={onFeedUserItemPress}
-        onMediaPress={onMediaPress}
-        onLikeReaction={onLikeReaction}
-        onOtherReaction={onOtherReaction}
-        onSharePost={onSharePost}
-        onDeletePost={onDeletePost}
+        callbacks={posts.callbacks}
+        onFeedUserItemPress={posts.onFeedUserItemPress}
         emptyView={emptyGuide}
       />
     </View>

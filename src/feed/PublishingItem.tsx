@@ -9,6 +9,7 @@ import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dyna
 import { colorSet } from '../app/theme/ThemeConstants';
 import { useWindowSize } from '../platform/useWindowSize';
 import type { PublishingPost } from '../store';
+import { postCardFrame } from '../ui/post/FeedItem';
 
 const dynamicStyles = createDynamicStyleSheet({
   card: { backgroundColor: colorSet.mainThemeBackgroundColor, borderColor: colorSet.hairlineColor },
@@ -52,13 +53,7 @@ export function PublishingItem({ post }: { post: PublishingPost }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'center',
-    marginVertical: 3,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
+  card: postCardFrame,
   row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
   texts: { flex: 1, marginLeft: 10 },
   title: { fontSize: 14, fontWeight: '600' },

@@ -1,13 +1,13 @@
 /** A profile's whole friends list; a tap opens that friend's profile on the same stack. */
 import { useCallback, useState } from 'react';
 
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
 import type { RouteName } from '../navigation/types';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
-import { friendProfileParams } from '../profile/profileController';
 import { useAppSelector } from '../store';
 import type { UserEntry } from '../store/types';
+import { friendProfileParams } from '../ui/people/profileParams';
+import { themedHeader } from '../ui/themedHeader';
 import { Friends } from './Friends';
 
 export interface AllFriendsParams {
@@ -44,11 +44,5 @@ export const AllFriendsScreen: ScreenComponent<AllFriendsParams> = function AllF
   );
 };
 
-AllFriendsScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'All Friends',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+AllFriendsScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'All Friends');

@@ -2,21 +2,20 @@
  * A people list with its friendship buttons, headed by the search button when asked, and the
  * search modal. The friends screen and the all-friends list draw it.
  */
-import { type Ref } from 'react';
 import {
   FlatList,
   type StyleProp,
   StyleSheet,
   Text,
-  type TextInput,
   View,
   type ViewStyle,
 } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { FriendItem, FriendSearchModal, SearchButton } from '../chat/people';
 import type { UserEntry } from '../store/types';
+import { FriendItem, FriendSearchModal, SearchButton } from '../ui/people';
+import type { PeopleSearchModalState } from '../ui/people/usePeopleSearch';
 
 export interface FriendsProps {
   showSearchButton?: boolean;
@@ -28,14 +27,9 @@ export interface FriendsProps {
   onDeclineRequest?: (entry: UserEntry, index?: number) => void | Promise<void>;
   onFriendItemPress?: (entry: UserEntry) => void;
   displayActions?: boolean;
-  isSearchModalOpen?: boolean;
-  searchData?: readonly UserEntry[];
-  searchBarRef?: Ref<TextInput>;
+  /** The search modal, shown with the search button. */
+  search?: PeopleSearchModalState;
   onSearchButtonPress?: () => void;
-  onSearchTextChange?: (text: string) => void;
-  onSearchClear?: () => void;
-  onSearchBarCancel?: () => void;
-  onSearchModalClose?: () => void;
   /** Shown when the list is empty. */
   emptyText?: string;
   testID?: string;
@@ -56,14 +50,8 @@ export function Friends({
   onDeclineRequest,
   onFriendItemPress,
   displayActions = true,
-  isSearchModalOpen = false,
-  searchData = [],
-  searchBarRef,
+  search,
   onSearchButtonPress,
-  onSearchTextChange = nothing,
-  onSearchClear = nothing,
-  onSearchBarCancel = nothing,
-  onSearchModalClose = nothing,
   emptyText,
   testID = 'friends',
 }: FriendsProps) {
@@ -96,15 +84,9 @@ export function Friends({
         }
         testID={`${testID}.list`}
       />
-      {showSearchButton ? (
+      {showSearchButton && search ? (
         <FriendSearchModal
-          data={searchData}
-          isModalOpen={isSearchModalOpen}
-          searchBarRef={searchBarRef}
-          onSearchTextChange={onSearchTextChange}
-          onSearchClear={onSearchClear}
-          onSearchBarCancel={onSearchBarCancel}
-          onClose={onSearchModalClose}
+          {...search}
           onFriendItemPress={onFriendItemPress ?? nothing}
           onAddFriend={(entry, index) => onFriendAction?.(entry, index)}
           onDeclineRequest={onDeclineRequest}

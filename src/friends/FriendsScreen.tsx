@@ -2,22 +2,17 @@
  * The friends tab: the user's friends and the people who asked to be, each with its button, and
  * a search over everyone else from which requests are sent.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
-import { useStore } from 'react-redux';
+import { useCallback, useEffect } from 'react';
 
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { drawerMenuButton } from '../navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
-import { type RootState, useAppDispatch, useAppSelector } from '../store';
+import { useAppSelector, useAppStore } from '../store';
 import type { UserEntry } from '../store/types';
+import { useOncePerPerson, usePeopleSearchModal } from '../ui/people/usePeopleSearch';
+import { themedHeader } from '../ui/themedHeader';
 import { Friends } from './Friends';
 import { FriendsController, onDeclineRequest, onFriendAction } from './friendsController';
-import { useOncePerPerson, usePeopleSearch } from './usePeopleSearch';
-
-/** The search field takes the focus once the modal has opened. */
-const FOCUS_DELAY_MS = 500;
 
 export interface FriendsParams {
   openDrawer?: () => void;
@@ -28,22 +23,19 @@ export interface FriendsParams {
 export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScreen({
   navigation,
 }: ScreenProps<FriendsParams>) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const user = useAppSelector((state) => state.app.user);
   const users = useAppSelector((state) => state.friends.users);
   const listed = useAppSelector((state) => state.friends.acceptedFriendshipsWithPendings);
 
-  const [isSearchModalOpen, setIsSearchModalOpen] = useState(false);
-  const searchBarRef = useRef<TextInput>(null);
-  const { results: searchResults, onSearchTextChange, onSearchClear, markAsked } =
-    usePeopleSearch(users);
+  const search = usePeopleSearchModal(users);
+  const { markAsked } = search;
 
   useEffect(() => {
-    const controller = new FriendsController({ dispatch, getState: store.getState });
+    const controller = new FriendsController(store);
     controller.open();
     return () => controller.close();
-  }, [dispatch, store]);
+  }, [store]);
 
   useEffect(() => {
     navigation.setParams({ openDrawer: () => navigation.openDrawer() });
@@ -51,33 +43,14 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const focusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(() => () => {
-    if (focusTimer.current) clearTimeout(focusTimer.current);
-  }, []);
-
-  const focusSearchSoon = useCallback(() => {
-    if (focusTimer.current) clearTimeout(focusTimer.current);
-    focusTimer.current = setTimeout(() => searchBarRef.current?.focus(), FOCUS_DELAY_MS);
-  }, []);
-
-  const onSearchButtonPress = useCallback(() => {
-    setIsSearchModalOpen((open) => !open);
-    focusSearchSoon();
-  }, [focusSearchSoon]);
-
   const openSearch = navigation.getParam('openSearch');
   useEffect(() => {
     if (openSearch === undefined) return;
     navigation.setParams({ openSearch: undefined });
-    setIsSearchModalOpen(true);
-    focusSearchSoon();
+    search.open();
     // Follows the parameter only; the navigation object changes with every parameter.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [openSearch]);
-
-  const onSearchBarCancel = useCallback(() => setIsSearchModalOpen(false), []);
-  const onSearchModalClose = useCallback(() => setIsSearchModalOpen(false), []);
 
   const once = useOncePerPerson();
 
@@ -107,14 +80,8 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
       onFriendAction={onAction}
       onDeclineRequest={onDecline}
       onFriendItemPress={onFriendItemPress}
-      isSearchModalOpen={isSearchModalOpen}
-      searchData={searchResults}
-      searchBarRef={searchBarRef}
-      onSearchButtonPress={onSearchButtonPress}
-      onSearchTextChange={onSearchTextChange}
-      onSearchClear={onSearchClear}
-      onSearchBarCancel={onSearchBarCancel}
-      onSearchModalClose={onSearchModalClose}
+      search={search.modal}
+      onSearchButtonPress={search.toggle}
       emptyText="No friends yet. Search for people you know and send them a request."
       testID="friends"
     />
@@ -122,11 +89,8 @@ export const FriendsScreen: ScreenComponent<FriendsParams> = function FriendsScr
 };
 
 FriendsScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
   return {
-    title: 'Friends',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Friends'),
     headerLeft: drawerMenuButton(navigation),
   };
 };

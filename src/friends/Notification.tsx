@@ -3,10 +3,10 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { AvatarItem } from '../feed/AvatarItem';
-import { timeFormatAndroid, timeFormatIos } from '../feed/timeFormat';
 import { isIOS } from '../platform/flavor';
 import type { NotificationRecord } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
+import { timeFormatAndroid, timeFormatIos } from '../ui/timeFormat';
 
 export interface NotificationProps {
   notifications: readonly NotificationRecord[];

@@ -1,13 +1,13 @@
 /** The notifications about the user's posts, live; a tap marks one opened and opens its post. */
 import { useCallback, useEffect, useState } from 'react';
 
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
 import { subscribeNotifications } from '../services';
 import { setNotifications, useAppDispatch, useAppSelector } from '../store';
 import type { NotificationRecord } from '../store/types';
+import { themedHeader } from '../ui/themedHeader';
 import { Notification } from './Notification';
 import { openNotification } from './notificationActions';
 
@@ -61,11 +61,5 @@ export const NotificationScreen: ScreenComponent<NotificationParams> = function 
   return <Notification notifications={notifications} onNotificationPress={onNotificationPress} />;
 };
 
-NotificationScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Notifications',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+NotificationScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Notifications');

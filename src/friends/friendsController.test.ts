@@ -1,29 +1,11 @@
 import { legacy_createStore as createStore } from 'redux';
 
 import { setCloud } from '../cloud';
-import { createMemoryBackend, type MemoryCloud } from '../cloud/memory';
-import { makeUser, quietLogs, waitFor } from '../services/testkit';
+import { quietLogs, waitFor } from '../services/testkit';
 import { rootReducer, setUserData, setUsers } from '../store';
-import type { UserEntry, UserRecord } from '../store/types';
+import { type Person, signedUpPeople as people } from '../store/testing';
+import type { UserEntry } from '../store/types';
 import { FriendsController, onFriendAction } from './friendsController';
-
-interface Person {
-  cloud: MemoryCloud;
-  record: UserRecord;
-}
-
-async function people(...names: string[]): Promise<Person[]> {
-  const backend = createMemoryBackend();
-  const out: Person[] = [];
-  for (const name of names) {
-    const cloud = backend.client();
-    const { uid } = await cloud.auth.createUser(`${name}@example.com`, 'secret1');
-    const record = makeUser(uid, { firstName: name });
-    await cloud.db.collection('users').doc(uid).set({ ...record });
-    out.push({ cloud, record });
-  }
-  return out;
-}
 
 /** The signed-in user's store as the feed leaves it: the user and everyone else. */
 function storeOf(me: Person, others: Person[]) {

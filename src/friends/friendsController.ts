@@ -27,8 +27,8 @@ import {
   setPendingFriendships,
   setPendingFriendShipSubscribed,
 } from '../store';
+import { filterForFriends } from '../store/friendshipFilters';
 import type { FriendshipRecord, PendingFriendshipRecord, UserEntry } from '../store/types';
-import { filterForFriends } from './friendshipFilters';
 
 export interface FriendsStore {
   /** Plain actions only. */

@@ -2,9 +2,9 @@ import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { avatarSource } from '../feed/AvatarItem';
 import { useWindowSize } from '../platform/useWindowSize';
 import type { UserEntry } from '../store/types';
+import { avatarSource } from '../ui/AvatarItem';
 
 const dynamicStyles = createDynamicStyleSheet({
   card: { backgroundColor: colorSet.mainThemeBackgroundColor, borderColor: colorSet.hairlineColor },

@@ -2,7 +2,6 @@
 import {
   ActivityIndicator,
   FlatList,
-  type ListRenderItem,
   StyleSheet,
   Text,
   View,
@@ -10,19 +9,24 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { AvatarItem } from '../feed/AvatarItem';
-import { FeedItem, type PostCallbacks } from '../feed/FeedItem';
-import { MediaViewer } from '../feed/media/MediaViewer';
-import { useListEnd } from '../feed/useListEnd';
 import { PullToRefresh } from '../platform/pullToRefresh';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
+import { AvatarItem } from '../ui/AvatarItem';
+import { StatefulMediaViewer } from '../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../ui/media/useMediaViewer';
+import { type PostCallbacks, postCardRenderer } from '../ui/post/FeedItem';
+import { useVisiblePosts } from '../ui/post/useVisiblePosts';
+import { useListEnd } from '../ui/useListEnd';
 import { FriendCard } from './FriendCard';
 import { ProfileButton } from './ProfileButton';
 
 /** The friends a profile shows before "See All Friends". */
 export const SHOWN_FRIENDS = 6;
 
-export interface ProfileProps extends PostCallbacks {
+export interface ProfileProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
+  viewer: MediaViewerState;
   /** Whose profile it is. */
   profileUser: UserRecord;
   /** The signed-in user. */
@@ -42,10 +46,6 @@ export interface ProfileProps extends PostCallbacks {
   refreshing?: boolean;
   onRefresh?: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
-  isMediaViewerOpen: boolean;
-  selectedFeedItems: readonly string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
 }
 
 const dynamicStyles = createDynamicStyleSheet({
@@ -78,12 +78,10 @@ export function Profile(props: ProfileProps) {
     uploadProgress,
     handleOnEndReached,
     onFeedUserItemPress,
-    isMediaViewerOpen,
-    selectedFeedItems,
-    selectedMediaIndex,
-    onMediaClose,
+    viewer,
   } = props;
   const hasMore = friends.length > SHOWN_FRIENDS;
+  const visibility = useVisiblePosts();
   const { listProps } = useListEnd({ handleOnEndReached });
 
   const header = (
@@ -131,21 +129,11 @@ export function Profile(props: ProfileProps) {
     </View>
   );
 
-  const renderItem: ListRenderItem<FeedPost> = ({ item, index }) => (
-    <FeedItem
-      item={item}
-      feedIndex={index}
-      user={user}
-      shouldUpdate={item.shouldUpdate ?? false}
-      reactionType={item.reactionType}
-      onCommentPress={props.onCommentPress}
-      onUserItemPress={onFeedUserItemPress}
-      onMediaPress={props.onMediaPress}
-      onLikeReaction={props.onLikeReaction}
-      onOtherReaction={props.onOtherReaction}
-      onSharePost={props.onSharePost}
-      onDeletePost={props.onDeletePost}
-    />
+  const renderItem = postCardRenderer(
+    user,
+    props.callbacks,
+    onFeedUserItemPress,
+    visibility.isVisible,
   );
 
   return (
@@ -160,6 +148,8 @@ export function Profile(props: ProfileProps) {
         data={userFeed}
         keyExtractor={(post) => post.id}
         renderItem={renderItem}
+        {...visibility.listProps}
+        extraData={visibility.shown}
         ListHeaderComponent={header}
         ListFooterComponent={
           loading ? null : isFetching ? (
@@ -183,12 +173,7 @@ export function Profile(props: ProfileProps) {
         }
         testID="profile.list"
       />
-      <MediaViewer
-        mediaItems={selectedFeedItems}
-        isModalOpen={isMediaViewerOpen}
-        onClosed={onMediaClose}
-        selectedMediaIndex={selectedMediaIndex}
-      />
+      <StatefulMediaViewer {...viewer} />
     </View>
   );
 }

@@ -4,12 +4,8 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
 
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
-import { CameraModal } from '../feed/media/CameraModal';
-import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/postActions';
-import { useLivePostCounts } from '../feed/useLivePostCounts';
 import { useBackHandling } from '../navigation/backHandling';
 import { drawerMenuButton, HeaderIconButton } from '../navigation/HeaderButtons';
 import type { RouteName } from '../navigation/types';
@@ -17,18 +13,18 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigat
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
-import {
-  deletePost,
-  type PostCounts,
-  type RootState,
-  updateFriendFeed,
-  useAppDispatch,
-  useAppSelector,
-} from '../store';
+import { deletePost, type PostCounts, updateFriendFeed, useAppSelector, useAppStore } from '../store';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
+import { CameraModal } from '../ui/media/CameraModal';
+import { friendProfileParams } from '../ui/people/profileParams';
+import { useLivePostCounts } from '../ui/post/useLivePostCounts';
+import { usePostHandlers } from '../ui/post/usePostHandlers';
+import { themedHeader } from '../ui/themedHeader';
+import { useAfterRedraw } from '../ui/useAfterRedraw';
+import { usePagedList } from '../ui/usePagedList';
 import { openChannelSubscriptions } from './channelSubscriptions';
 import { Profile } from './Profile';
-import { conversationWith, friendProfileParams, ProfileController } from './profileController';
+import { conversationWith, ProfileController } from './profileController';
 
 export interface ProfileParams {
   user: UserRecord;
@@ -56,8 +52,8 @@ const PHOTO_UPLOAD = ['Camera', 'Library', 'Cancel'];
 export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScreen({
   navigation,
 }: ScreenProps<ProfileParams>) {
-  const dispatch = useAppDispatch();
-  const store = useStore<RootState>();
+  const store = useAppStore();
+  const { dispatch } = store;
   const user = useAppSelector((state) => state.app.user);
   const acceptedFriendships = useAppSelector((state) => state.friends.acceptedFriendships);
   const channels = useAppSelector((state) => state.chat.channels);
@@ -69,44 +65,30 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     () => navigation.getParam('lastScreenTitle') ?? stackPrefixOf(navigation.state.routeName),
   );
 
-  const [loading, setLoading] = useState(true);
   const [friends, setFriends] = useState<UserEntry[]>([]);
   const [userFeed, setUserFeed] = useState<FeedPost[]>([]);
   const [uploadProgress, setUploadProgress] = useState(0);
   const [shouldAddFriend, setShouldAddFriend] = useState(false);
-  const [isFetching, setIsFetching] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
   const [isMessageReady, setIsMessageReady] = useState(false);
-  const [isMediaViewerOpen, setIsMediaViewerOpen] = useState(false);
-  const [selectedFeedItems, setSelectedFeedItems] = useState<string[]>([]);
-  const [selectedMediaIndex, setSelectedMediaIndex] = useState<number | null>(null);
   const [isCameraOpen, setIsCameraOpen] = useState(false);
 
-  const afterRedraw = useRef<(() => void)[]>([]);
-  const [, setRedraws] = useState(0);
-  useEffect(() => {
-    for (const fn of afterRedraw.current.splice(0)) fn();
-  });
+  const afterRedraw = useAfterRedraw();
 
   useBackHandling(navigation);
 
   const controllerRef = useRef<ProfileController | null>(null);
+  const paged = usePagedList(controllerRef);
   useEffect(() => {
     const controller = new ProfileController(
       { dispatch, getState: store.getState },
       {
-        setLoading,
-        setFetching: setIsFetching,
+        ...paged.view,
         setUserFeed,
         setFriends,
         setUploadProgress,
         setShouldAddFriend,
-        afterRedraw: (fn) => {
-          afterRedraw.current.push(fn);
-          setRedraws((n) => n + 1);
-        },
+        afterRedraw,
         alert: (text) => Alert.alert(text),
-        setRefreshing,
       },
       otherUser,
       Platform.OS,
@@ -130,7 +112,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     if (state.chat.areChannelsSuscribed) setIsMessageReady(true);
     else {
       openChannelSubscriptions(
-        { dispatch, getState: store.getState, subscribe: store.subscribe },
+        store,
         () => setIsMessageReady(true),
       );
     }
@@ -202,42 +184,16 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     [navigation, stackKeyTitle, user.id],
   );
 
-  const onCommentPress = useCallback(
-    (post: FeedPost) => {
-      const controller = controllerRef.current;
-      const item = postToOpen(post, controller?.actionIcon);
-      if (controller) controller.actionIcon = null;
-      navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle });
+  const posts = usePostHandlers({
+    controllerRef,
+    openPost: (item) => navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle }),
+    onLiked: (post, icon) => dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } })),
+    userId: user.id,
+    onDeleted: (id) => {
+      controllerRef.current?.resetPost();
+      dispatch(deletePost(id));
     },
-    [lastScreenTitle, navigation],
-  );
-
-  const onLikeReaction = useCallback(
-    (liking: boolean, post: FeedPost, _index: number, icon: string) => {
-      if (controllerRef.current) controllerRef.current.actionIcon = icon;
-      dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } }));
-      storeLike(liking, post, user.id);
-    },
-    [dispatch, user.id],
-  );
-
-  const onDeletePost = useCallback(
-    (post: FeedPost) =>
-      void deletePostAndTell(post, {
-        onDeleted: (id) => {
-          controllerRef.current?.resetPost();
-          dispatch(deletePost(id));
-        },
-        removeBeforeAlert: false,
-      }),
-    [dispatch],
-  );
-
-  const onMediaPress = useCallback((media: string[], index: number) => {
-    setSelectedFeedItems(media);
-    setSelectedMediaIndex(index);
-    setIsMediaViewerOpen(true);
-  }, []);
+  });
 
   const startUpload = useCallback((path: string) => controllerRef.current?.startUpload(path), []);
 
@@ -289,23 +245,11 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         onSubButtonTitlePress={onSubButtonTitlePress}
         onProfilePicturePress={onProfilePicturePress}
         userFeed={shownFeed}
-        loading={loading}
-        isFetching={isFetching}
+        {...paged.list}
         uploadProgress={uploadProgress}
-        handleOnEndReached={() => controllerRef.current?.handleOnEndReached()}
-        refreshing={refreshing}
-        onRefresh={() => controllerRef.current?.refresh()}
-        onFeedUserItemPress={() => undefined}
-        onCommentPress={onCommentPress}
-        onMediaPress={onMediaPress}
-        onLikeReaction={onLikeReaction}
-        onOtherReaction={(key) => console.log('reaction', key)}
-        onSharePost={(post) => void sharePost(post)}
-        onDeletePost={onDeletePost}
-        isMediaViewerOpen={isMediaViewerOpen}
-        selectedFeedItems={selectedFeedItems}
-        selectedMediaIndex={selectedMediaIndex}
-        onMediaClose={() => setIsMediaViewerOpen(false)}
+        onFeedUserItemPress={posts.onFeedUserItemPress}
+        callbacks={posts.callbacks}
+        viewer={posts.viewer}
       />
       {otherUser ? null : (
         <CameraModal
@@ -326,9 +270,7 @@ ProfileScreen.navigationOptions = ({ navigation, theme, isFirstScreen }): Naviga
   const colors = navThemeConstants[theme];
   const isOwn = !navigation.getParam('user') && !navigation.getParam('otherUser');
   return {
-    title: 'Profile',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Profile'),
     // Only the section's own profile opens the drawer; a pushed one goes back.
     headerLeft: isFirstScreen ? drawerMenuButton(navigation) : undefined,
     headerRight: isOwn ? (

@@ -1,37 +1,19 @@
 import { legacy_createStore as createStore } from 'redux';
 
 import { setCloud } from '../cloud';
-import { createMemoryBackend, type MemoryCloud } from '../cloud/memory';
 import { config } from '../config';
 import { addPost, getUserData } from '../services';
 import { makePost, makeUser, quietLogs, waitFor } from '../services/testkit';
 import { rootReducer, setAcceptedFriendships, setUserData } from '../store';
+import { type Person, signedUpPeople as people } from '../store/testing';
 import type { FeedItem, ListedChannel, UserEntry, UserRecord } from '../store/types';
+import { friendProfileParams } from '../ui/people/profileParams';
 import {
   conversationWith,
-  friendProfileParams,
   ProfileController,
   REMOVE_FAILED,
   UPLOAD_FAILED,
 } from './profileController';
-
-interface Person {
-  cloud: MemoryCloud;
-  record: UserRecord;
-}
-
-async function people(...names: string[]): Promise<Person[]> {
-  const backend = createMemoryBackend();
-  const out: Person[] = [];
-  for (const name of names) {
-    const cloud = backend.client();
-    const { uid } = await cloud.auth.createUser(`${name}@example.com`, 'secret1');
-    const record = makeUser(uid, { firstName: name });
-    await cloud.db.collection('users').doc(uid).set({ ...record });
-    out.push({ cloud, record });
-  }
-  return out;
-}
 
 function setup(me: Person, other?: UserRecord) {
   const store = createStore(rootReducer);

@@ -4,11 +4,8 @@
  */
 import type { Dispatch } from 'redux';
 
-import { one2OneChannelWith } from '../chat/channels';
 import type { CloudError, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
-import { filterForFriends } from '../friends/friendshipFilters';
-import type { RouteName } from '../navigation/types';
 import {
   addFriend,
   type Channel,
@@ -23,6 +20,8 @@ import {
   uploadProgress,
 } from '../services';
 import { type PostCounts, type RootState, setUserData, withPostCounts } from '../store';
+import { one2OneChannelWith } from '../store/channels';
+import { filterForFriends } from '../store/friendshipFilters';
 import type { FeedItem, FriendshipRecord, UserEntry, UserRecord } from '../store/types';
 
 export const FEED_BATCH_LIMIT = 15;
@@ -59,16 +58,6 @@ export function shouldOfferAddFriend(
 ): boolean {
   const ids = [other.id, other.userID].filter((id): id is string => !!id);
   return !acceptedFriendships.some((friend) => ids.includes(friend.id));
-}
-
-/** The parameters of a profile opened from a friend card: the own profile goes without `user`. */
-export function friendProfileParams(
-  friend: UserEntry,
-  signedInId: string,
-  stackKeyTitle: RouteName,
-): { stackKeyTitle: RouteName; user?: UserEntry } {
-  const isSelf = friend.id === signedInId || (!!friend.userID && friend.userID === signedInId);
-  return isSelf ? { stackKeyTitle } : { stackKeyTitle, user: friend };
 }
 
 /** The one-to-one conversation with the other user, or a new one that its first message creates. */

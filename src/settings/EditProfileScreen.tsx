@@ -1,6 +1,6 @@
 /** Editing the own first name, last name and phone number; "Done" checks and stores them. */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
@@ -8,6 +8,8 @@ import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigat
 import { Alert } from '../platform/alert';
 import { updateUserData } from '../services';
 import { setUserData, useAppDispatch, useAppSelector } from '../store';
+import { HeaderTextButton } from '../ui/HeaderTextButton';
+import { themedHeader } from '../ui/themedHeader';
 import { EditProfile } from './EditProfile';
 import {
   type EditedProfile,
@@ -60,23 +62,21 @@ export const EditProfileScreen: ScreenComponent<EditProfileParams> = function Ed
 EditProfileScreen.navigationOptions = ({ navigation, theme }): NavigationOptions => {
   const colors = navThemeConstants[theme];
   return {
-    title: 'Edit Profile',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
+    ...themedHeader(theme, 'Edit Profile'),
     headerRight: (
-      <Pressable
+      <HeaderTextButton
+        title="Done"
+        color={colors.activeTintColor}
         onPress={() => navigation.getParam('onDone')?.()}
         style={styles.done}
-        accessibilityRole="button"
+        titleStyle={styles.doneText}
         testID="editProfile.done"
-      >
-        <Text style={[styles.doneText, { color: colors.activeTintColor }]}>Done</Text>
-      </Pressable>
+      />
     ),
   };
 };
 
 const styles = StyleSheet.create({
-  done: { height: '100%', paddingHorizontal: 14, justifyContent: 'center' },
-  doneText: { fontSize: 16, fontWeight: '600' },
+  done: { paddingHorizontal: 14 },
+  doneText: { fontWeight: '600' },
 });

@@ -2,11 +2,11 @@
 import { useCallback, useState } from 'react';
 
 import { logOutFlow } from '../app/logout';
-import { navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
 import type { RouteName } from '../navigation/types';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { useAppDispatch } from '../store';
+import { themedHeader } from '../ui/themedHeader';
 import { ProfileSettings } from './ProfileSettings';
 
 export interface ProfileSettingsParams {
@@ -49,11 +49,5 @@ export const ProfileSettingsScreen: ScreenComponent<ProfileSettingsParams> =
     );
   };
 
-ProfileSettingsScreen.navigationOptions = ({ theme }): NavigationOptions => {
-  const colors = navThemeConstants[theme];
-  return {
-    title: 'Profile Settings',
-    headerTintColor: colors.fontColor,
-    headerStyle: { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
-  };
-};
+ProfileSettingsScreen.navigationOptions = ({ theme }): NavigationOptions =>
+  themedHeader(theme, 'Profile Settings');

@@ -2,7 +2,7 @@
  * The one store of the app, created when this module loads and never replaced. Screens import
  * the store, its hooks and every action creator from here.
  */
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
 import { navigationMiddleware } from '../navigation/navReducer';
@@ -22,7 +22,10 @@ export const store = createStore(
   applyMiddleware(functionActionMiddleware<RootState>(), navigationMiddleware),
 );
 
+export type AppStore = typeof store;
 export type AppDispatch = typeof store.dispatch;
 
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
 export const useAppSelector = useSelector.withTypes<RootState>();
+/** The store itself, for the controllers a screen creates: they read and dispatch as they go. */
+export const useAppStore = useStore.withTypes<AppStore>();

@@ -6,8 +6,8 @@ import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
-import { type AvatarHandle, AvatarItem, type AvatarPerson } from '../feed/AvatarItem';
 import type { UserRecord } from '../store/types';
+import { type AvatarHandle, AvatarItem, type AvatarPerson } from '../ui/AvatarItem';
 
 /** An avatar of the row; story decks also say whether they were watched. */
 export interface AvatarListElement extends AvatarPerson {

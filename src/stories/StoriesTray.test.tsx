@@ -1,27 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { OwnStoryDeck, StoryDeck } from '../feed/storyDecks';
 import type { UserRecord } from '../store/types';
 import { StoryCarouselContext } from './carouselContext';
 import { StoriesTray } from './StoriesTray';
 import { StoryCarouselStore } from './StoryCarouselStore';
+import type { OwnStoryDeck, StoryDeck } from './storyDecks';
+import { makeDeck as deckOf } from './testing';
+
+/** Two photos a deck unless told. */
+const makeDeck = (author: string, items = 2) => deckOf(author, items);
 
 const me = { id: 'me', firstName: 'Meg', lastName: 'Ryan', profilePictureURL: '' } as UserRecord;
-
-function makeDeck(author: string, items = 2): StoryDeck {
-  return {
-    storyAuthorID: author,
-    id: '',
-    idx: 0,
-    firstName: author,
-    items: Array.from({ length: items }, (_, i) => ({
-      src: `https://media.test/${author}-${i}.png`,
-      type: 'image',
-      // Posted in the last hour: stories older than a day are not shown.
-      createdAt: { seconds: Math.floor(Date.now() / 1000) - 3600 + i, nanoseconds: 0 },
-    })),
-  };
-}
 
 interface Inputs {
   stories: StoryDeck[];

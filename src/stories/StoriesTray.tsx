@@ -6,12 +6,12 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { StatusBar, View } from 'react-native';
 
-import type { AvatarHandle } from '../feed/AvatarItem';
-import type { OwnStoryDeck, StoryDeck } from '../feed/storyDecks';
 import type { UserRecord } from '../store/types';
+import type { AvatarHandle } from '../ui/AvatarItem';
 import { useStoryCarousel } from './carouselContext';
 import { HorizontalAvatarList } from './HorizontalAvatarList';
 import { hasItems, type StoryCarouselStore } from './StoryCarouselStore';
+import type { OwnStoryDeck, StoryDeck } from './storyDecks';
 import { freshDecks, freshOwnDeck, nextExpiryIn } from './storyLifetime';
 import { StoryViewerModal } from './viewer/StoryViewerModal';
 

@@ -1,24 +1,13 @@
 import { act } from '@testing-library/react-native';
 
-import type { StoryDeck } from '../feed/storyDecks';
 import { StoryCarouselStore } from './StoryCarouselStore';
+import { makeDeck as deckOf } from './testing';
 
 const W = 400;
 const H = 800;
 
-function makeDeck(author: string, items = 3, idx = 0): StoryDeck {
-  return {
-    storyAuthorID: author,
-    id: '',
-    idx,
-    firstName: author,
-    items: Array.from({ length: items }, (_, i) => ({
-      src: `https://media.test/${author}-${i}.png`,
-      type: 'image',
-      createdAt: { seconds: 100 + i, nanoseconds: 0 },
-    })),
-  };
-}
+const makeDeck = (author: string, items = 3, idx = 0) =>
+  deckOf(author, items, { idx, firstSecond: 100 });
 
 const valueOf = (v: { stopAnimation: (cb: (n: number) => void) => void }): number => {
   let out = NaN;

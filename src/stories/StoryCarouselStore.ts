@@ -14,8 +14,8 @@ import {
 } from 'react-native';
 
 import { MAX_COLUMN_WIDTH } from '../app/theme/ThemeConstants';
-import { touchTravel } from '../feed/media/touchTravel';
-import type { OwnStoryDeck, StoryDeck, StoryItem } from '../feed/storyDecks';
+import { touchTravel } from '../ui/media/touchTravel';
+import type { OwnStoryDeck, StoryDeck, StoryItem } from './storyDecks';
 
 /** How long one item is shown. */
 export const ITEM_MS = 5000;

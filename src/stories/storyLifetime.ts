@@ -2,7 +2,7 @@
  * Stories disappear 24 hours after they were posted: they leave the tray and the viewer, while
  * what is stored stays as it is.
  */
-import type { OwnStoryDeck, StoryDeck, StoryItem } from '../feed/storyDecks';
+import type { OwnStoryDeck, StoryDeck, StoryItem } from './storyDecks';
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 

@@ -19,7 +19,6 @@ export const KEPT_RESULT_TYPES = ['locality', 'administrative_area_level_3'];
 
 export const GEONAMES_ATTRIBUTION =
   'Places © <a href="https://www.geonames.org/" target="_blank" rel="noopener">GeoNames</a> (CC BY 4.0) · Outlines: Natural Earth';
-export const GEONAMES_ATTRIBUTION_TEXT = 'Places © GeoNames (CC BY 4.0) · Outlines: Natural Earth';
 
 /**
  * The label of a dropped marker: the first result that names a town, or null when the answer

@@ -5,7 +5,7 @@ import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/d
 import { colorSet } from '../../app/theme/ThemeConstants';
 import { useWindowSize } from '../../platform/useWindowSize';
 import type { Comment } from '../../services';
-import { avatarSource } from '../AvatarItem';
+import { avatarSource } from '../../ui/AvatarItem';
 
 const dynamicStyles = createDynamicStyleSheet({
   bubble: { backgroundColor: colorSet.whiteSmoke },

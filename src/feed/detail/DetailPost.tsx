@@ -2,7 +2,6 @@
 import type { Ref } from 'react';
 import {
   ActivityIndicator,
-  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   View,
@@ -10,15 +9,19 @@ import {
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet } from '../../app/theme/ThemeConstants';
-import { isIOS } from '../../platform/flavor';
 import type { Comment } from '../../services';
 import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
-import { FeedItem, type PostCallbacks } from '../FeedItem';
-import { MediaViewerModal } from '../media/MediaViewer';
+import { KeyboardScreen } from '../../ui/KeyboardScreen';
+import { StatefulMediaViewer } from '../../ui/media/StatefulMediaViewer';
+import type { MediaViewerState } from '../../ui/media/useMediaViewer';
+import { FeedItem, type PostCallbacks } from '../../ui/post/FeedItem';
 import { CommentInput } from './CommentInput';
 import { CommentItem } from './CommentItem';
 
-export interface DetailPostProps extends Omit<PostCallbacks, 'onCommentPress'> {
+export interface DetailPostProps {
+  /** What the post card's buttons do. */
+  callbacks: PostCallbacks;
+  viewer: MediaViewerState;
   feedItem: FeedPost;
   user: UserRecord;
   shouldUpdate: boolean;
@@ -26,13 +29,8 @@ export interface DetailPostProps extends Omit<PostCallbacks, 'onCommentPress'> {
   comments: Comment[];
   commentsLoading: boolean;
   scrollRef: Ref<ScrollView>;
-  onCommentPress: () => void;
   onFeedUserItemPress: (post: FeedPost) => void;
   onCommentSend: (text: string) => void;
-  isMediaViewerOpen: boolean;
-  selectedFeedItems: string[];
-  selectedMediaIndex: number | null;
-  onMediaClose: () => void;
 }
 
 const dynamicStyles = createDynamicStyleSheet({
@@ -48,25 +46,15 @@ export function DetailPost({
   comments,
   commentsLoading,
   scrollRef,
-  onCommentPress,
   onFeedUserItemPress,
-  onMediaPress,
-  onLikeReaction,
-  onOtherReaction,
-  onSharePost,
-  onDeletePost,
   onCommentSend,
-  isMediaViewerOpen,
-  selectedFeedItems,
-  selectedMediaIndex,
-  onMediaClose,
+  viewer,
+  callbacks,
 }: DetailPostProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardAvoidingView
+    <KeyboardScreen
       style={[styles.container, ds.container]}
-      behavior={isIOS ? 'padding' : undefined}
-      keyboardVerticalOffset={isIOS ? 64 : 0}
     >
       <ScrollView
         ref={scrollRef}
@@ -80,13 +68,8 @@ export function DetailPost({
           user={user}
           shouldUpdate={shouldUpdate}
           reactionType={reactionType}
-          onCommentPress={onCommentPress}
+          {...callbacks}
           onUserItemPress={onFeedUserItemPress}
-          onMediaPress={onMediaPress}
-          onLikeReaction={onLikeReaction}
-          onOtherReaction={onOtherReaction}
-          onSharePost={onSharePost}
-          onDeletePost={onDeletePost}
           testID="detail.post"
         />
         {commentsLoading ? (
@@ -109,13 +92,8 @@ export function DetailPost({
         )}
       </ScrollView>
       <CommentInput onCommentSend={onCommentSend} />
-      <MediaViewerModal
-        mediaItems={selectedFeedItems}
-        isModalOpen={isMediaViewerOpen}
-        selectedMediaIndex={selectedMediaIndex}
-        onClosed={onMediaClose}
-      />
-    </KeyboardAvoidingView>
+      <StatefulMediaViewer {...viewer} />
+    </KeyboardScreen>
   );
 }
 

@@ -18,7 +18,7 @@ import {
 } from '../../services';
 import { type AppDispatch, updateFriendFeed } from '../../store';
 import type { FeedItem, ReactionKey, UserRecord } from '../../store/types';
-import { postForWrite } from '../postActions';
+import { postForWrite } from '../../ui/post/postActions';
 
 /** How long after a comments delivery the list scrolls to its newest comment. */
 export const SCROLL_TO_END_DELAY_MS = 600;

@@ -6,14 +6,14 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
-import { avatarSource } from '../../feed/AvatarItem';
-import { CenteredLoadingCircle } from '../../feed/media/CenteredLoadingCircle';
-import { CloseButton } from '../../feed/media/CloseButton';
-import { naturalSize } from '../../feed/media/imageSize';
-import type { StoryDeck } from '../../feed/storyDecks';
-import { timeFormat } from '../../feed/timeFormat';
 import { Device } from '../../platform/device';
+import { avatarSource } from '../../ui/AvatarItem';
+import { CenteredLoadingCircle } from '../../ui/media/CenteredLoadingCircle';
+import { CloseButton } from '../../ui/media/CloseButton';
+import { naturalSize } from '../../ui/media/imageSize';
+import { timeFormat } from '../../ui/timeFormat';
 import { useStoryCarousel } from '../carouselContext';
+import type { StoryDeck } from '../storyDecks';
 import { StoryIndicator } from './StoryIndicator';
 
 export interface StoryDeckViewProps {

@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { Animated, StyleSheet, View } from 'react-native';
 
-import type { StoryDeck } from '../../feed/storyDecks';
 import { useStoryCarousel } from '../carouselContext';
+import type { StoryDeck } from '../storyDecks';
 
 export interface StoryIndicatorProps {
   i: number;

@@ -1,27 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { StoryDeck } from '../../feed/storyDecks';
 import { StoryCarouselContext } from '../carouselContext';
 import { hasItems, StoryCarouselStore } from '../StoryCarouselStore';
+import type { StoryDeck } from '../storyDecks';
+import { makeDeck as deckOf } from '../testing';
 import { deckLayerTransforms } from './StoryDeckStrip';
 import { StoryDeckView } from './StoryDeckView';
 
 const W = 400;
 const H = 800;
 
-function makeDeck(author: string, items = 3): StoryDeck {
-  return {
-    storyAuthorID: author,
-    id: '',
-    idx: 0,
-    firstName: author,
-    items: Array.from({ length: items }, (_, i) => ({
-      src: `https://media.test/${author}-${i}.png`,
-      type: 'image',
-      createdAt: { seconds: 100 + i, nanoseconds: 0 },
-    })),
-  };
-}
+const makeDeck = (author: string, items = 3) => deckOf(author, items, { firstSecond: 100 });
 
 const current = (v: unknown) => (v as { __getValue(): number }).__getValue();
 

@@ -2,8 +2,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 
-import { FullScreenModal, MODAL_ANIMATION_MS } from '../../feed/media/FullScreenModal';
-import { useBackCloses } from '../../feed/media/useBackCloses';
+import { FullScreenModal, MODAL_ANIMATION_MS } from '../../ui/media/FullScreenModal';
+import { useBackCloses } from '../../ui/media/useBackCloses';
 import { useStoryCarousel } from '../carouselContext';
 import { StoryDeckStrip } from './StoryDeckStrip';
 

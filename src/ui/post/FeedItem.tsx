@@ -2,21 +2,21 @@
  * The post card of every post list: author, time and place, the text, the photos, the like and
  * comment buttons and the More menu. The host screen supplies what the buttons do.
  */
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
-import { colorSet, iconSet } from '../app/theme/ThemeConstants';
-import { ActionSheet } from '../platform/actionSheet';
-import { useWindowSize } from '../platform/useWindowSize';
-import type { FeedItem as FeedPost, UserRecord } from '../store/types';
-import { AvatarItem } from './AvatarItem';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
+import { ActionSheet } from '../../platform/actionSheet';
+import { useWindowSize } from '../../platform/useWindowSize';
+import type { FeedItem as FeedPost, UserRecord } from '../../store/types';
+import { AvatarItem } from '../AvatarItem';
+import { timeFormat } from '../timeFormat';
+import { TouchableIcon } from '../TouchableIcon';
 import { MediaSwiper } from './MediaSwiper';
 import { PostText } from './PostText';
 import { ReactionButton } from './reactions/ReactionButton';
 import { ReactionPicker } from './reactions/ReactionPicker';
 import { useReactionButton } from './reactions/useReactionButton';
-import { timeFormat } from './timeFormat';
-import { TouchableIcon } from './TouchableIcon';
 
 export interface PostCallbacks {
   /** The card itself (with its position) or its comment button (the post alone). */
@@ -37,6 +37,8 @@ export interface FeedItemProps extends PostCallbacks {
   reactionType?: string;
   /** The author's avatar. */
   onUserItemPress?: (post: FeedPost) => void;
+  /** False while the card is scrolled out of sight: its video pauses. */
+  visible?: boolean;
   /** Prefix of the card's test ids; `feed.post.<id>` unless given. */
   testID?: string;
 }
@@ -47,6 +49,15 @@ const MORE_OPTIONS = ['Block', 'Report Post', 'Share Post'] as const;
 export function moreMenuOptions(isOwnPost: boolean): string[] {
   return isOwnPost ? [...MORE_OPTIONS, 'Delete Post', 'Cancel'] : [...MORE_OPTIONS, 'Cancel'];
 }
+
+/** The frame of a post's card, which a post still uploading shares. */
+export const postCardFrame: ViewStyle = {
+  alignSelf: 'center',
+  marginVertical: 3,
+  borderRadius: 10,
+  borderWidth: StyleSheet.hairlineWidth,
+  overflow: 'hidden',
+};
 
 const dynamicStyles = createDynamicStyleSheet({
   card: { backgroundColor: colorSet.mainThemeBackgroundColor, borderColor: colorSet.hairlineColor },
@@ -71,6 +82,7 @@ export function FeedItem({
   onOtherReaction,
   onSharePost,
   onDeletePost,
+  visible = true,
   testID,
 }: FeedItemProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
@@ -157,6 +169,7 @@ export function FeedItem({
           width={cardWidth}
           height={Math.floor(height * 0.3)}
           onMediaPress={(index) => onMediaPress?.(media, index)}
+          visible={visible}
           testID={`${id}.media`}
           overlay={
             reaction.pickerShown ? (
@@ -192,13 +205,7 @@ export function FeedItem({
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignSelf: 'center',
-    marginVertical: 3,
-    borderRadius: 10,
-    borderWidth: StyleSheet.hairlineWidth,
-    overflow: 'hidden',
-  },
+  card: postCardFrame,
   header: { flexDirection: 'row', alignItems: 'center', paddingRight: 2 },
   avatarBox: { margin: 10, marginRight: 10 },
   avatarRing: { width: 44, height: 44, borderRadius: 22, borderWidth: 0 },
@@ -221,3 +228,26 @@ const styles = StyleSheet.create({
   commentIcon: { width: 22, height: 22, margin: 3 },
   count: { fontSize: 13, fontWeight: '500', marginLeft: 2 },
 });
+
+/** How a post list draws its rows: one card a post, all with the same user and callbacks. */
+export function postCardRenderer(
+  user: FeedItemProps['user'],
+  callbacks: PostCallbacks,
+  onUserItemPress: FeedItemProps['onUserItemPress'],
+  isVisible: (id: string) => boolean = () => true,
+): ListRenderItem<FeedPost> {
+  return function renderPostCard({ item, index }) {
+    return (
+      <FeedItem
+        item={item}
+        feedIndex={index}
+        user={user}
+        shouldUpdate={item.shouldUpdate ?? false}
+        reactionType={item.reactionType}
+        {...callbacks}
+        onUserItemPress={onUserItemPress}
+        visible={isVisible(item.id)}
+      />
+    );
+  };
+}

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { iconSet } from '../app/theme/ThemeConstants';
-import { ActionSheet } from '../platform/actionSheet';
-import { makeFeedItem } from '../store/testing';
-import type { FeedItem as FeedPost } from '../store/types';
+import { iconSet } from '../../app/theme/ThemeConstants';
+import { ActionSheet } from '../../platform/actionSheet';
+import { makeFeedItem } from '../../store/testing';
+import type { FeedItem as FeedPost } from '../../store/types';
 import { FeedItem, type FeedItemProps } from './FeedItem';
 
 // The photos' loading rings turn on timers; frozen, they stay out of the way.

@@ -9,15 +9,17 @@ import {
   View,
 } from 'react-native';
 
-import { LoadingCircle } from './LoadingCircle';
-import { isVideoUrl } from './media/isVideo';
-import { PostVideo } from './media/PostVideo';
+import { LoadingCircle } from '../LoadingCircle';
+import { isVideoUrl } from '../media/isVideo';
+import { PostVideo } from '../media/PostVideo';
 
 export interface MediaSwiperProps {
   media: readonly string[];
   width: number;
   height: number;
   onMediaPress: (index: number) => void;
+  /** False while the post is scrolled out of sight; a video plays only on the page shown. */
+  visible?: boolean;
   /** Drawn over the bottom of the media (the reaction picker). */
   overlay?: ReactNode;
   testID?: string;
@@ -28,12 +30,14 @@ function MediaPage({
   width,
   height,
   onPress,
+  active,
   testID,
 }: {
   uri: string;
   width: number;
   height: number;
   onPress: () => void;
+  active: boolean;
   testID?: string;
 }) {
   const [loading, setLoading] = useState(true);
@@ -47,6 +51,7 @@ function MediaPage({
           height={height}
           mode="inline"
           onOpen={onPress}
+          active={active}
           testID={testID ? `${testID}.video` : undefined}
         />
       </View>
@@ -77,7 +82,15 @@ function MediaPage({
 }
 
 /** A post's photos and videos, one page each, swiped sideways, with a dot per page. */
-export function MediaSwiper({ media, width, height, onMediaPress, overlay, testID }: MediaSwiperProps) {
+export function MediaSwiper({
+  media,
+  width,
+  height,
+  onMediaPress,
+  visible = true,
+  overlay,
+  testID,
+}: MediaSwiperProps) {
   const [page, setPage] = useState(0);
   const scroller = useRef<ScrollView>(null);
 
@@ -113,6 +126,7 @@ export function MediaSwiper({ media, width, height, onMediaPress, overlay, testI
             width={width}
             height={height}
             onPress={() => onMediaPress(index)}
+            active={visible && index === page}
             testID={testID ? `${testID}.page.${index}` : undefined}
           />
         ))}

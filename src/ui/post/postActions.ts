@@ -3,17 +3,17 @@
  * and store a like. The feed, discover, detail post and profile screens differ only in the
  * parameters they pass.
  */
-import type { RouteName } from '../navigation/types';
-import { Alert } from '../platform/alert';
-import { Share } from '../platform/share';
+import type { RouteName } from '../../navigation/types';
+import { Alert } from '../../platform/alert';
+import { Share } from '../../platform/share';
 import {
   addReaction,
   deletePost as deletePostDocument,
   deleteReaction,
   getUserData,
   updatePost,
-} from '../services';
-import type { FeedItem, UserRecord } from '../store/types';
+} from '../../services';
+import type { FeedItem, UserRecord } from '../../store/types';
 
 export const SHARE_TITLE = 'Share Trellium post.';
 

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
-import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
-import { TouchableIcon } from '../TouchableIcon';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../../app/theme/dynamicStyles';
+import { colorSet, iconSet } from '../../../app/theme/ThemeConstants';
+import { TouchableIcon } from '../../TouchableIcon';
 import { isIconKey, isUnfilledIcon, UNLIKED_ICON } from './reactionRules';
 
 export interface ReactionButtonProps {

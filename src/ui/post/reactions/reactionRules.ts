@@ -2,8 +2,8 @@
  * What a tap on a post's reaction button does. Only the like is stored; the picker's other
  * reactions change the icon of the item they were picked on and nothing else.
  */
-import type { IconKey } from '../../app/theme/ThemeConstants';
-import type { FeedItem } from '../../store/types';
+import type { IconKey } from '../../../app/theme/ThemeConstants';
+import type { FeedItem } from '../../../store/types';
 
 /** The picker's reactions, in the order shown. Each is also an icon key. */
 export const REACTION_KEYS = ['like', 'love', 'laugh', 'surprised', 'cry', 'angry'] as const;

@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 
-import type { FeedItem } from '../../store/types';
+import type { FeedItem } from '../../../store/types';
 import {
   iconFromReactionType,
   likeCountOf,

@@ -44,31 +44,24 @@ const dynamicStyles = createDynamicStyleSheet({
 
 export function TouchableIcon({
   iconSource,
-  onPress,
-  onLongPress,
-  onPressIn,
-  onPressOut,
   renderTitle = false,
   title,
   iconRef,
-  onLayout,
   containerStyle,
   imageStyle,
   titleStyle,
   accessibilityLabel,
   testID,
   disabled,
+  // The press and layout handlers go to the button as they are.
+  ...handlers
 }: TouchableIconProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const showTitle = renderTitle && title !== undefined && title !== '';
   return (
     <Pressable
       ref={iconRef}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      onPressIn={onPressIn}
-      onPressOut={onPressOut}
-      onLayout={onLayout}
+      {...handlers}
       disabled={disabled}
       style={({ pressed }) => [styles.container, containerStyle, pressed && styles.pressed]}
       role="button"

@@ -5,10 +5,10 @@
  */
 import { useEffect, useMemo, useRef } from 'react';
 
-import type { Unsubscribe } from '../cloud/types';
-import { subscribePost } from '../services';
-import type { PostCounts } from '../store';
-import type { FeedItem } from '../store/types';
+import type { Unsubscribe } from '../../cloud/types';
+import { subscribePost } from '../../services';
+import type { PostCounts } from '../../store';
+import type { FeedItem } from '../../store/types';
 
 export function useLivePostCounts(
   posts: readonly Pick<FeedItem, 'id'>[],

@@ -1,7 +1,7 @@
 /** Rules of the conversation list and of messages, kept apart from the screens that use them. */
 import { config } from '../config';
 import type { Channel, NewThread, Participant, Thread } from '../services/types';
-import type { ListedChannel, UserRecord } from '../store/types';
+import type { ListedChannel, UserRecord } from './types';
 
 /** `firstName`, or `fullname` when there is no first name. */
 export function firstNameOf(person: { firstName?: string; fullname?: string }): string {

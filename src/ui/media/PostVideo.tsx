@@ -5,6 +5,7 @@
  */
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface PostVideoProps {
@@ -15,15 +16,21 @@ export interface PostVideoProps {
   mode: 'inline' | 'fullscreen';
   /** Inline only: a tap away from the play button pauses here and calls this (the viewer opens). */
   onOpen?: () => void;
+  /** False once the video is swiped or scrolled out of sight: it pauses there. */
+  active?: boolean;
   testID?: string;
 }
 
-export function PostVideo({ uri, width, height, mode, onOpen, testID }: PostVideoProps) {
+export function PostVideo({ uri, width, height, mode, onOpen, active = true, testID }: PostVideoProps) {
   const player = useVideoPlayer(uri, (p) => {
     p.loop = mode === 'inline';
   });
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
   const inline = mode === 'inline';
+  // Going out of sight pauses it; coming back leaves it paused until its button is pressed.
+  useEffect(() => {
+    if (!active) player.pause();
+  }, [active, player]);
   const open = onOpen
     ? () => {
         player.pause();

@@ -1,8 +1,8 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
-import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
-import { useWindowSize } from '../../platform/useWindowSize';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../../app/theme/dynamicStyles';
+import { colorSet, iconSet } from '../../../app/theme/ThemeConstants';
+import { useWindowSize } from '../../../platform/useWindowSize';
 import { type PickerReaction, REACTION_KEYS } from './reactionRules';
 
 export interface ReactionPickerProps {

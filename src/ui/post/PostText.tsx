@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
-import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
-import { colorSet } from '../app/theme/ThemeConstants';
-import { useWindowSize } from '../platform/useWindowSize';
+import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import { colorSet } from '../../app/theme/ThemeConstants';
+import { useWindowSize } from '../../platform/useWindowSize';
 
 const LINE_HEIGHT = 18;
 const COLLAPSED_LINES = 2;

@@ -1,4 +1,4 @@
-import { makeFeedItem } from '../../store/testing';
+import { makeFeedItem } from '../../../store/testing';
 import {
   iconFromReactionType,
   isUnfilledIcon,
