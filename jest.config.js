@@ -1,13 +1,15 @@
 // Two projects: plain Node for the backend, the cloud client and the services; the Expo preset
-// (react-native modules, AsyncStorage mock) for everything that touches the app.
+// (react-native modules, AsyncStorage mock) for everything that touches the app. Platform
+// modules that talk to a real server over the network test that in Node (`*.wire.test.ts`).
 const nodeDirs = ['server', 'src/cloud', 'src/services', 'bench'];
+const platformWire = '<rootDir>/src/platform/**/*.wire.test.ts';
 
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`),
+      testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), platformWire],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
     },
@@ -15,7 +17,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cloud/', '<rootDir>/src/services/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/cloud/',
+        '<rootDir>/src/services/',
+        '\\.wire\\.test\\.ts$',
+      ],
       setupFiles: ['<rootDir>/jest.setup.js'],
       // These resolve to their ESM builds under the Expo preset; their CommonJS builds load as is.
       moduleNameMapper: {

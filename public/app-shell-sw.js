@@ -42,14 +42,15 @@ async function precache() {
   if (!html.includes(BUILD)) throw new Error('the shell belongs to another build');
   const files = referencedFiles(html, /(?:src|href)="([^"]+)"/g);
   const cache = await caches.open(CACHE);
-  // The images the bundle draws are named in its scripts; each script is fetched once, for
-  // both the reading and the cache.
+  // The images the bundle draws, and the parts it loads later (the map), are named in its
+  // scripts; each script is fetched once, for both the reading and the cache.
   const scripts = [...files].filter((f) => f.endsWith('.js'));
   for (const script of scripts) {
     const res = await fetch(script);
     if (!res.ok) throw new Error(`${script} answered ${res.status}`);
     await cache.put(script, res.clone());
-    for (const file of referencedFiles(await res.text(), /"(\/assets\/[^"]+)"/g)) files.add(file);
+    const named = /"(\/(?:assets|_expo\/static\/js)\/[^"]+)"/g;
+    for (const file of referencedFiles(await res.text(), named)) files.add(file);
   }
   await cache.addAll([...files].filter((f) => !scripts.includes(f)));
   // A build may lack one of these (a favicon); the shell works without it.

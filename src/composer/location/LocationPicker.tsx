@@ -36,6 +36,7 @@ import {
   GEONAMES_ATTRIBUTION,
   INITIAL_ADDRESS,
   INITIAL_COORDINATE,
+  KEPT_RESULT_TYPES,
   LATITUDE_DELTA,
   LONGITUDE_DELTA,
   placeFromDetails,
@@ -181,7 +182,10 @@ export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: 
     async (dropped: MapCoordinate) => {
       const no = ++placeNo.current;
       setCoordinate(dropped);
-      const answer = await reverseGeocode({ lat: dropped.latitude, lng: dropped.longitude });
+      const answer = await reverseGeocode(
+        { lat: dropped.latitude, lng: dropped.longitude },
+        { resultTypes: KEPT_RESULT_TYPES },
+      );
       if (no !== placeNo.current) return;
       const label = addressFromGeocode(answer);
       if (label === null) {
