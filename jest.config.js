@@ -11,6 +11,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), platformWire],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The phone variants of the cloud client run in the app project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
     },
     {
@@ -19,7 +21,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: [
         '/node_modules/',
-        '<rootDir>/src/cloud/',
+        '<rootDir>/src/cloud/(?!.*\\.native\\.test\\.ts$)',
         '<rootDir>/src/services/',
         '\\.wire\\.test\\.ts$',
       ],

@@ -12,6 +12,7 @@ import { ConfigProblem } from './ConfigProblem';
 import { ConnectionBanner } from './ConnectionBanner';
 import { AppContainer } from './navigation/AppContainer';
 import type { Theme } from './navigation/types';
+import { watchSession } from './sessionWatch';
 
 const modeOf = (scheme: ColorSchemeName | null | undefined): Theme =>
   scheme === 'dark' ? 'dark' : 'light';
@@ -23,6 +24,8 @@ if (problem) console.error(problem);
 /** The root: the one store around the navigation, which follows the device's appearance. */
 export function App() {
   const [mode, setMode] = useState<Theme>(() => modeOf(Appearance.getColorScheme()));
+
+  useEffect(() => (problem ? undefined : watchSession(store)), []);
 
   useEffect(() => {
     LaunchScreen.hide();
