@@ -30,3 +30,6 @@ jest.mock('react-native-maps', () => {
   const Marker = (props) => createElement(View, { testID: props.testID });
   return { __esModule: true, default: MapView, Marker };
 });
+
+// The library's own stand-in: zero insets, with or without a provider.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -6,6 +6,7 @@ import { Provider } from 'react-redux';
 import { configProblem } from '../config';
 import { DialogHost } from '../platform/DialogHost';
 import { LaunchScreen } from '../platform/launchScreen';
+import { SafeAreaRoot } from '../platform/safeArea';
 import { store } from '../store';
 import { AppColumn } from './AppColumn';
 import { ConfigProblem } from './ConfigProblem';
@@ -42,12 +43,14 @@ export function App() {
   }
   return (
     <Provider store={store}>
-      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
-      <AppColumn theme={mode}>
-        <AppContainer theme={mode} />
-        <ConnectionBanner />
-        <DialogHost />
-      </AppColumn>
+      <SafeAreaRoot>
+        <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+        <AppColumn theme={mode}>
+          <AppContainer theme={mode} />
+          <ConnectionBanner />
+          <DialogHost />
+        </AppColumn>
+      </SafeAreaRoot>
     </Provider>
   );
 }

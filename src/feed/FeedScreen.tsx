@@ -4,13 +4,14 @@
  * subscriptions (users, reactions, friendships) that the rest of the main area reads.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { HeaderIconButton } from '../app/navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../app/navigation/types';
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { Alert } from '../platform/alert';
+import { Device } from '../platform/device';
 import { isIOS } from '../platform/flavor';
 import {
   deletePost,
@@ -88,7 +89,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     const controller = new FeedController(
       { dispatch, getState: store.getState },
       view,
-      Platform.OS,
+      Device.os,
     );
     controllerRef.current = controller;
     controller.open();

@@ -3,7 +3,7 @@
  * it. The own profile changes its picture and leads to the settings and the notifications.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { useBackHandling } from '../app/navigation/backHandling';
@@ -16,6 +16,7 @@ import { deletePostAndTell, postToOpen, sharePost, storeLike } from '../feed/pos
 import { useLivePostCounts } from '../feed/useLivePostCounts';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
+import { Device } from '../platform/device';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import {
   deletePost,
@@ -109,7 +110,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         setRefreshing,
       },
       otherUser,
-      Platform.OS,
+      Device.os,
     );
     controllerRef.current = controller;
     controller.open();

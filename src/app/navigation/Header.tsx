@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isIOS } from '../../platform/flavor';
+import { useSafeInsets } from '../../platform/safeArea';
 import { navThemeConstants } from '../theme/ThemeConstants';
 import type { HeaderSlot, NavigationOptions, Theme } from './types';
 
@@ -61,6 +62,8 @@ export interface HeaderProps {
 /** A stack's header; it stays while the cards change and shows the top card's settings. */
 export function Header({ options, theme, onBack, backTitle, testID }: HeaderProps) {
   const colors = navThemeConstants[theme];
+  // Below the status bar and notch where the app draws under them.
+  const { top } = useSafeInsets();
   const tint = options.headerTintColor ?? colors.fontColor;
   const left =
     options.headerLeft !== undefined ? (
@@ -87,6 +90,7 @@ export function Header({ options, theme, onBack, backTitle, testID }: HeaderProp
     <View
       style={[
         styles.header,
+        top > 0 && { height: HEADER_HEIGHT + top, paddingTop: top },
         { backgroundColor: colors.backgroundColor, borderBottomColor: colors.hairlineColor },
         options.headerStyle,
       ]}
@@ -94,7 +98,7 @@ export function Header({ options, theme, onBack, backTitle, testID }: HeaderProp
     >
       {isIOS ? (
         <>
-          <View style={styles.iosTitle} pointerEvents="box-none">
+          <View style={[styles.iosTitle, { top }]} pointerEvents="box-none">
             {title}
           </View>
           <View style={styles.side}>{left}</View>
