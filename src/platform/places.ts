@@ -104,13 +104,20 @@ export function choosePlacesClients(
   };
 }
 
+const embeddedClient = createEmbeddedPlacesClient();
 let clients: ReturnType<typeof choosePlacesClients> | null = null;
 function sources() {
   clients ??= choosePlacesClients(
     { placesApiKey: config.placesApiKey, geocodingApiKey: config.geocodingApiKey },
-    createEmbeddedPlacesClient(),
+    embeddedClient,
   );
   return clients;
+}
+
+/** Whether Google answers any of the place requests (its terms want it credited then). */
+export function placesFromGoogle(): boolean {
+  const { places, geocoding } = sources();
+  return places !== embeddedClient || geocoding !== embeddedClient;
 }
 
 export function autocompletePlaces(

@@ -12,6 +12,7 @@ jest.mock('../../platform/places', () => ({
   reverseGeocode: jest.fn(),
   getCurrentPosition: jest.fn(),
   hasPositionSource: () => false,
+  placesFromGoogle: () => false,
 }));
 const mocked = jest.mocked(places);
 

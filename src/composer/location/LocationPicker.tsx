@@ -26,6 +26,7 @@ import {
   getCurrentPosition,
   getPlaceDetails,
   hasPositionSource,
+  placesFromGoogle,
   reverseGeocode,
   searchNearby,
 } from '../../platform/places';
@@ -34,6 +35,7 @@ import {
   addressFromGeocode,
   DETAILS_FIELDS,
   GEONAMES_ATTRIBUTION,
+  GOOGLE_ATTRIBUTION,
   INITIAL_ADDRESS,
   INITIAL_COORDINATE,
   KEPT_RESULT_TYPES,
@@ -275,7 +277,7 @@ export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: 
             longitudeDelta={LONGITUDE_DELTA}
             onMarkerDragEnd={(c) => void onMarkerDragEnd(c)}
             dark={dark}
-            attribution={GEONAMES_ATTRIBUTION}
+            attribution={placesFromGoogle() ? GOOGLE_ATTRIBUTION : GEONAMES_ATTRIBUTION}
             style={[styles.map, { height: height * 0.39 }]}
             testID="location.map"
           />
