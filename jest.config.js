@@ -1,14 +1,18 @@
 // Two projects: plain Node for the backend, the cloud client and the services; the Expo preset
-// (react-native modules, AsyncStorage mock) for everything that touches the app.
+// (react-native modules, AsyncStorage mock) for everything that touches the app. Platform
+// modules that talk to a real server over the network test that in Node (`*.wire.test.ts`).
 const nodeDirs = ['server', 'src/docstore', 'src/cloud', 'src/services', 'bench'];
+const platformWire = '<rootDir>/src/platform/**/*.wire.test.ts';
 
 module.exports = {
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`),
+      testMatch: [...nodeDirs.map((d) => `<rootDir>/${d}/**/*.test.ts`), platformWire],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // The phone variants of the cloud client run in the app project.
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.ts$'],
       moduleNameMapper: { '^expo/virtual/env$': '<rootDir>/test/expoEnv.js' },
     },
     {
@@ -18,8 +22,9 @@ module.exports = {
       testPathIgnorePatterns: [
         '/node_modules/',
         '<rootDir>/src/docstore/',
-        '<rootDir>/src/cloud/',
+        '<rootDir>/src/cloud/(?!.*\\.native\\.test\\.ts$)',
         '<rootDir>/src/services/',
+        '\\.wire\\.test\\.ts$',
       ],
       setupFiles: ['<rootDir>/jest.setup.js'],
       // These resolve to their ESM builds under the Expo preset; their CommonJS builds load as is.

@@ -17,3 +17,19 @@ jest.mock('expo-video', () => {
     VideoView: (props) => createElement(View, { testID: props.testID }),
   };
 });
+
+// react-native-maps draws through native views that jest has none of; plain views stand in, and
+// the marker keeps its props for tests that drag it.
+jest.mock('react-native-maps', () => {
+  const { createElement, forwardRef, useImperativeHandle } = require('react');
+  const { View } = require('react-native');
+  const MapView = forwardRef(function MapView(props, ref) {
+    useImperativeHandle(ref, () => ({ animateToRegion() {} }), []);
+    return createElement(View, { testID: props.testID }, props.children);
+  });
+  const Marker = (props) => createElement(View, { testID: props.testID });
+  return { __esModule: true, default: MapView, Marker };
+});
+
+// The library's own stand-in: zero insets, with or without a provider.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

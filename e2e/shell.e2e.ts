@@ -181,6 +181,34 @@ describe('log-out from the drawer', () => {
   });
 });
 
+describe('a session the server has ended', () => {
+  it('opens on Welcome as signed out, with no alert and the device copies kept', async () => {
+    const kim = await seedUser(app().url, {
+      email: 'kim@example.com',
+      password: 'secret123',
+      fullname: 'Kim',
+    });
+    const { token } = JSON.parse(kim.session) as { token: string };
+    const ended = await fetch(`${app().url}/auth/signout`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    expect(ended.ok).toBe(true);
+
+    const { context, page, errors } = await launch({ USER_FRIEND_FEED: '[]' }, { signedIn: kim });
+    await page.getByTestId('nav.card.Welcome').waitFor({ state: 'visible' });
+    // Long enough for any failed request to have said so.
+    await page.waitForTimeout(1500);
+    expect(await page.getByTestId('alert').allTextContents()).toEqual([]);
+    const stored = await page.evaluate(() => ({ ...localStorage }));
+    expect(JSON.parse(stored.LOGGED_IN_USER_DATA ?? 'null')?.user?.id).toBe(kim.id);
+    expect(stored.USER_FRIEND_FEED).toBe('[]');
+    expect(errors()).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('sections by device', () => {
   it('an iPhone browser gets the five-tab bar, Feed first and active', async () => {
     const { context, page } = await launch({}, { device: 'iphone', signedIn: true });

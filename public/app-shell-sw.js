@@ -42,8 +42,8 @@ async function precache() {
   if (!html.includes(BUILD)) throw new Error('the shell belongs to another build');
   const files = referencedFiles(html, /(?:src|href)="([^"]+)"/g);
   const cache = await caches.open(CACHE);
-  // The images the bundle draws, and the scripts of the screens it fetches when they are first
-  // opened, are named in its scripts; each script is fetched once, for both the reading and the
+  // The images the bundle draws, and the scripts it fetches when they are first needed (screens,
+  // the map), are named in its scripts; each script is fetched once, for both the reading and the
   // cache.
   const scripts = [...files].filter((f) => f.endsWith('.js'));
   for (let i = 0; i < scripts.length; i++) {

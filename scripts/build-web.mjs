@@ -13,6 +13,7 @@ const inputs = [
   'public',
   'index.ts',
   'app.json',
+  'app.config.js',
   'babel.config.js',
   'package-lock.json',
 ];

@@ -3,19 +3,13 @@
  * defaults that run the app against the embedded server that serves it.
  */
 
+import { defaultServerUrl } from './platform/serverAddress';
+
 export type BackendKind = 'memory' | 'local' | 'firebase';
 
 // Each variable is read by its literal name: the bundler only inlines `process.env.EXPO_PUBLIC_X`.
 function env(value: string | undefined): string | undefined {
   return value === undefined || value === '' ? undefined : value;
-}
-
-function defaultServerUrl(): string {
-  // The web build is served by the embedded server, so its own origin is the backend.
-  if (typeof window !== 'undefined' && window.location && /^https?:/.test(window.location.origin)) {
-    return window.location.origin;
-  }
-  return 'http://127.0.0.1:8080';
 }
 
 function backendKind(value: string | undefined): BackendKind {
@@ -73,8 +67,13 @@ export const config = {
     env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? `${serverUrl}/default-avatar.png`,
   /** Download URLs of the file store start with this; chat tells photo messages by it. */
   storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? `${serverUrl}/media/`,
-  googleApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
-  googlePlacesApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_PLACES_API_KEY) ?? '',
+  /**
+   * Google keys: with one, that service answers in place of the embedded server's gazetteer.
+   * The geocoding key was first called EXPO_PUBLIC_GOOGLE_API_KEY, which still counts.
+   */
+  geocodingApiKey:
+    env(process.env.EXPO_PUBLIC_GOOGLE_GEOCODING_API_KEY) ?? env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
+  placesApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_PLACES_API_KEY) ?? '',
   /** Facebook sign-in is offered only where an app id is configured for the backend. */
   facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID) ?? '',
   firebase,

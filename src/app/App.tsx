@@ -8,11 +8,13 @@ import { AppContainer } from '../navigation/AppContainer';
 import type { Theme } from '../navigation/types';
 import { DialogHost } from '../platform/DialogHost';
 import { LaunchScreen } from '../platform/launchScreen';
+import { SafeAreaRoot } from '../platform/safeArea';
 import { store } from '../store';
 import { AppColumn } from './AppColumn';
 import { ConfigProblem } from './ConfigProblem';
 import { ConnectionBanner } from './ConnectionBanner';
 import { routes } from './routes';
+import { watchSession } from './sessionWatch';
 
 const modeOf = (scheme: ColorSchemeName | null | undefined): Theme =>
   scheme === 'dark' ? 'dark' : 'light';
@@ -24,6 +26,8 @@ if (problem) console.error(problem);
 /** The root: the one store around the navigation, which follows the device's appearance. */
 export function App() {
   const [mode, setMode] = useState<Theme>(() => modeOf(Appearance.getColorScheme()));
+
+  useEffect(() => (problem ? undefined : watchSession(store)), []);
 
   useEffect(() => {
     LaunchScreen.hide();
@@ -40,12 +44,14 @@ export function App() {
   }
   return (
     <Provider store={store}>
-      <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
-      <AppColumn theme={mode}>
-        <AppContainer theme={mode} routes={routes} />
-        <ConnectionBanner />
-        <DialogHost />
-      </AppColumn>
+      <SafeAreaRoot>
+        <StatusBar style={mode === 'dark' ? 'light' : 'dark'} />
+        <AppColumn theme={mode}>
+          <AppContainer theme={mode} routes={routes} />
+          <ConnectionBanner />
+          <DialogHost />
+        </AppColumn>
+      </SafeAreaRoot>
     </Provider>
   );
 }

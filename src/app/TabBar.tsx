@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { NavRoute } from '../navigation/navState';
 import type { Navigation } from '../navigation/types';
 import { Device } from '../platform/device';
+import { useSafeInsets } from '../platform/safeArea';
 import type { SectionRoute } from './routeTree';
 import { TabBarItem } from './TabBarItem';
 import { createDynamicStyleSheet, useDynamicStyleSheet } from './theme/dynamicStyles';
@@ -26,8 +27,11 @@ export interface TabBarProps {
 
 export function TabBar({ state, navigation }: TabBarProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
+  // Where the system measures its home indicator or navigation bar, that is the space kept.
+  const { bottom } = useSafeInsets();
+  const inset = bottom > 0 && { height: TAB_BAR_HEIGHT - HOME_INDICATOR_SPACE + bottom, paddingBottom: bottom };
   return (
-    <View style={[styles.bar, ds.bar]} role="tablist" testID="tabBar">
+    <View style={[styles.bar, inset, ds.bar]} role="tablist" testID="tabBar">
       {state.routes.map((route, i) => (
         <TabBarItem
           key={route.key}

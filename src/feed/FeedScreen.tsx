@@ -4,12 +4,13 @@
  * subscriptions (users, reactions, friendships) that the rest of the main area reads.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { HeaderIconButton } from '../navigation/HeaderButtons';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { Alert } from '../platform/alert';
+import { Device } from '../platform/device';
 import { isIOS } from '../platform/flavor';
 import { deletePost, type PostCounts, updateFeedItem, useAppSelector, useAppStore } from '../store';
 import { useLivePostCounts } from '../ui/post/useLivePostCounts';
@@ -64,7 +65,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     const controller = new FeedController(
       { dispatch, getState: store.getState },
       view,
-      Platform.OS,
+      Device.os,
     );
     controllerRef.current = controller;
     controller.open();

@@ -2,10 +2,11 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isIOS } from '../platform/flavor';
+import { useSafeInsets } from '../platform/safeArea';
 import { screenTitleProps } from './heading';
 import type { HeaderSlot, NavColors, NavigationOptions } from './types';
 
-const HEADER_HEIGHT = isIOS ? 44 : 56;
+export const HEADER_HEIGHT = isIOS ? 44 : 56;
 
 function renderSlot(slot: HeaderSlot, tintColor: string): ReactNode {
   return typeof slot === 'function' ? slot({ tintColor }) : slot;
@@ -60,6 +61,8 @@ export interface HeaderProps {
 
 /** A stack's header; it stays while the cards change and shows the top card's settings. */
 export function Header({ options, colors, onBack, backTitle, testID }: HeaderProps) {
+  // Below the status bar and notch where the app draws under them.
+  const { top } = useSafeInsets();
   const tint = options.headerTintColor ?? colors.headerTintColor;
   const left =
     options.headerLeft !== undefined ? (
@@ -88,6 +91,7 @@ export function Header({ options, colors, onBack, backTitle, testID }: HeaderPro
     <View
       style={[
         styles.header,
+        top > 0 && { height: HEADER_HEIGHT + top, paddingTop: top },
         { backgroundColor: colors.headerColor, borderBottomColor: colors.hairlineColor },
         options.headerStyle,
       ]}
@@ -96,7 +100,7 @@ export function Header({ options, colors, onBack, backTitle, testID }: HeaderPro
     >
       {isIOS ? (
         <>
-          <View style={styles.iosTitle} pointerEvents="box-none">
+          <View style={[styles.iosTitle, { top }]} pointerEvents="box-none">
             {title}
           </View>
           <View style={styles.side}>{left}</View>

@@ -5,11 +5,15 @@
  * answer counts only with the state we sent.
  */
 import { readRedirect } from './facebookRedirect';
-import type { FacebookTokenResult, RequestFacebookToken } from './facebookToken.types';
+import {
+  FACEBOOK_DIALOG_URL,
+  FACEBOOK_SCOPES,
+  type FacebookTokenResult,
+  type RequestFacebookToken,
+} from './facebookToken.types';
 
 export type { FacebookTokenResult } from './facebookToken.types';
 
-const DIALOG_URL = 'https://www.facebook.com/v19.0/dialog/oauth';
 const POLL_MS = 250;
 
 function randomState(): string {
@@ -25,10 +29,10 @@ export const requestFacebookToken = ((appId: string) => {
     client_id: appId,
     redirect_uri: `${origin}/`,
     response_type: 'token',
-    scope: 'public_profile,email',
+    scope: FACEBOOK_SCOPES.join(','),
     state,
   });
-  const popup = window.open(`${DIALOG_URL}?${params}`, 'facebook-login', 'width=600,height=700');
+  const popup = window.open(`${FACEBOOK_DIALOG_URL}?${params}`, 'facebook-login', 'width=600,height=700');
   if (!popup) {
     return Promise.resolve<FacebookTokenResult>({
       kind: 'error',

@@ -1,9 +1,15 @@
-/** The phone's camera through expo-camera; the system asks for the permission. */
+/**
+ * The phone's camera through expo-camera. The permission is asked for when the preview first
+ * shows, after the app's own reason on Android.
+ */
 import { CameraView as ExpoCameraView, useCameraPermissions } from 'expo-camera';
 import { createElement, useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CameraModule, CameraViewHandle, CameraViewProps } from './camera.types';
+import { requestWithRationale } from './permissionRationale';
+
+const REFUSED = 'Camera access was refused. Allow it in the settings to take photos.';
 
 export type {
   CameraFacing,
@@ -28,17 +34,19 @@ function CameraView({
     callbacks.current = { onCanSwitchChange, onUnavailable };
   });
 
+  // Asked once per showing: an answer of "no" is not met with the same question again.
+  const asked = useRef(false);
   useEffect(() => {
     if (!permission) return;
     if (permission.granted) {
       callbacks.current.onCanSwitchChange?.(true);
-    } else if (permission.canAskAgain) {
-      void requestPermission();
-    } else {
-      callbacks.current.onUnavailable?.(
-        'Camera access was refused. Allow it in the settings to take photos.',
-      );
+      return;
     }
+    if (asked.current) return;
+    asked.current = true;
+    void requestWithRationale('camera', permission, requestPermission).then((granted) => {
+      if (!granted) callbacks.current.onUnavailable?.(REFUSED);
+    });
   }, [permission, requestPermission]);
 
   useImperativeHandle(

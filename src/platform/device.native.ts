@@ -9,4 +9,7 @@ function iPhoneXFamily(): boolean {
   return Math.max(width, height) >= 812;
 }
 
-export const Device = { isIPhoneX: iPhoneXFamily() } satisfies DeviceModule;
+export const Device = {
+  os: Platform.OS === 'ios' ? 'ios' : 'android',
+  isIPhoneX: iPhoneXFamily(),
+} satisfies DeviceModule;

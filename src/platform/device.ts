@@ -10,4 +10,4 @@ function iPhoneXFamily(): boolean {
   return Math.max(width, height) >= 812;
 }
 
-export const Device = { isIPhoneX: iPhoneXFamily() } satisfies DeviceModule;
+export const Device = { os: 'web', isIPhoneX: iPhoneXFamily() } satisfies DeviceModule;

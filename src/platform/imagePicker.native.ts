@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import type { ImagePickerModule, LibraryPickOptions, PickedMedia } from './imagePicker.types';
+import { requestWithRationale } from './permissionRationale';
 
 export type { LibraryPickOptions, PickedMedia } from './imagePicker.types';
 
@@ -25,8 +26,10 @@ export const imagePicker = {
   },
   hasSystemCamera: true,
   async takePhoto() {
-    const permission = await ImagePicker.requestCameraPermissionsAsync();
-    if (!permission.granted) return null;
+    const current = await ImagePicker.getCameraPermissionsAsync();
+    if (!(await requestWithRationale('camera', current, ImagePicker.requestCameraPermissionsAsync))) {
+      return null;
+    }
     const result = await ImagePicker.launchCameraAsync({
       allowsEditing: false,
       mediaTypes: ['images'],

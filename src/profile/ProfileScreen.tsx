@@ -3,7 +3,7 @@
  * it. The own profile changes its picture and leads to the settings and the notifications.
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { iconSet, navThemeConstants } from '../app/theme/ThemeConstants';
 import { useBackHandling } from '../navigation/backHandling';
@@ -12,6 +12,7 @@ import type { RouteName } from '../navigation/types';
 import type { NavigationOptions, ScreenComponent, ScreenProps } from '../navigation/types';
 import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
+import { Device } from '../platform/device';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
 import { deletePost, type PostCounts, updateFriendFeed, useAppSelector, useAppStore } from '../store';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
@@ -91,7 +92,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
         alert: (text) => Alert.alert(text),
       },
       otherUser,
-      Platform.OS,
+      Device.os,
     );
     controllerRef.current = controller;
     controller.open();

@@ -37,6 +37,8 @@ export const setUserReactions = (data: UserReactions) =>
   ({ type: 'SET_USER_REACTIONS', data }) as const;
 /** Handled by the root reducer: clears the device copies and resets every slice. */
 export const logout = () => ({ type: 'LOG_OUT' }) as const;
+/** A session that ended by itself (expired, ended elsewhere): a log-out that keeps the device copies. */
+export const sessionEnded = () => ({ type: 'LOG_OUT', keepDeviceCopy: true }) as const;
 
 export type AppAction = ReturnType<
   | typeof setMode

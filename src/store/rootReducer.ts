@@ -16,8 +16,10 @@ export function rootReducer(state: RootState | undefined, action: Action): RootS
   if (action.type === 'LOG_OUT') {
     // Not awaited: the device applies operations in the order issued, so the launch routing that
     // follows reads after these removals.
-    void DeviceStorage.removeUserData();
-    void DeviceStorage.removeFriendsFeed();
+    if (!(action as { keepDeviceCopy?: boolean }).keepDeviceCopy) {
+      void DeviceStorage.removeUserData();
+      void DeviceStorage.removeFriendsFeed();
+    }
     // Every slice, navigation included, starts again from its initial state.
     return combined(undefined, action);
   }

@@ -9,6 +9,7 @@ import type { TokenStore } from './tokenStore';
 import { httpError } from './util';
 
 export const SESSION_KEY = 'trellium.session';
+const AUTH_TIMEOUT_MS = 15_000;
 
 interface StoredSession {
   token: string;
@@ -67,8 +68,12 @@ export function createLocalAuth(deps: AuthDeps): LocalAuth {
   };
 
   const post = async (path: string, body: unknown, token?: string): Promise<Response> => {
+    // A server that cannot be reached (a phone given the wrong address) fails in time, not never.
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), AUTH_TIMEOUT_MS);
     try {
       return await deps.fetch(`${deps.baseUrl}${path}`, {
+        signal: controller.signal,
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -78,6 +83,8 @@ export function createLocalAuth(deps: AuthDeps): LocalAuth {
       });
     } catch {
       throw cloudError('auth/network-request-failed', 'A network error has occurred');
+    } finally {
+      clearTimeout(timer);
     }
   };
 

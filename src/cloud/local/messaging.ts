@@ -2,17 +2,15 @@
  * Push registration with the embedded server. The browser's Notification API, where there is
  * one, answers the permission questions. The server has no push service, so the device token is
  * one generated for this device and kept in the token store; it is given only while
- * notifications are allowed, and null where they cannot be (no Notification API).
+ * notifications are allowed, and null where they cannot be (no Notification API). Phones use
+ * the device's own token instead (messaging.native.ts).
  */
 import { newId } from '../../docstore';
 import type { Messaging } from '../types';
+import type { NotificationApi } from './messaging.types';
 import type { TokenStore } from './tokenStore';
 
-/** What is used here of the browser's Notification API. */
-export interface NotificationApi {
-  readonly permission: string;
-  requestPermission(): Promise<string>;
-}
+export type { NotificationApi } from './messaging.types';
 
 export const DEVICE_TOKEN_KEY = 'trellium.deviceToken';
 

@@ -1,25 +1,11 @@
 /**
  * Where the client keeps its session (and the device's messaging token): localStorage on the
- * web, so a reload stays signed in; memory elsewhere unless the app passes its own store.
+ * web, so a reload stays signed in (phones: tokenStore.native.ts); memory where there is none.
  */
-export interface TokenStore {
-  get(key: string): string | null | Promise<string | null>;
-  set(key: string, value: string): void | Promise<void>;
-  remove(key: string): void | Promise<void>;
-}
+import { memoryTokenStore, type TokenStore } from './tokenStore.types';
 
-export function memoryTokenStore(): TokenStore {
-  const values = new Map<string, string>();
-  return {
-    get: (key) => values.get(key) ?? null,
-    set: (key, value) => {
-      values.set(key, value);
-    },
-    remove: (key) => {
-      values.delete(key);
-    },
-  };
-}
+export type { TokenStore } from './tokenStore.types';
+export { memoryTokenStore } from './tokenStore.types';
 
 export function defaultTokenStore(): TokenStore {
   try {

@@ -12,6 +12,7 @@ jest.mock('../../platform/places', () => ({
   reverseGeocode: jest.fn(),
   getCurrentPosition: jest.fn(),
   hasPositionSource: () => false,
+  placesFromGoogle: () => false,
 }));
 const mocked = jest.mocked(places);
 
@@ -87,7 +88,7 @@ it('names the town where the marker is dropped, and says "Unknown" when it canno
     results: [{ formatted_address: 'Chelsea, MA, United States', types: ['locality', 'political'] }],
   });
   await drop(42.39, -71.03);
-  expect(mocked.reverseGeocode).toHaveBeenCalledWith({ lat: 42.39, lng: -71.03 });
+  expect(mocked.reverseGeocode).toHaveBeenCalledWith({ lat: 42.39, lng: -71.03 }, { resultTypes: ['locality', 'administrative_area_level_3'] });
   expect(calls.changed).toEqual(['Chelsea, MA, United States']);
 
   mocked.reverseGeocode.mockResolvedValueOnce({ status: 'UNKNOWN_ERROR', error_message: 'offline', results: [] });

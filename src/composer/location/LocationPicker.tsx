@@ -26,6 +26,7 @@ import {
   getCurrentPosition,
   getPlaceDetails,
   hasPositionSource,
+  placesFromGoogle,
   reverseGeocode,
   searchNearby,
 } from '../../platform/places';
@@ -34,8 +35,10 @@ import {
   addressFromGeocode,
   DETAILS_FIELDS,
   GEONAMES_ATTRIBUTION,
+  GOOGLE_ATTRIBUTION,
   INITIAL_ADDRESS,
   INITIAL_COORDINATE,
+  KEPT_RESULT_TYPES,
   LATITUDE_DELTA,
   LONGITUDE_DELTA,
   placeFromDetails,
@@ -181,7 +184,10 @@ export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: 
     async (dropped: MapCoordinate) => {
       const no = ++placeNo.current;
       setCoordinate(dropped);
-      const answer = await reverseGeocode({ lat: dropped.latitude, lng: dropped.longitude });
+      const answer = await reverseGeocode(
+        { lat: dropped.latitude, lng: dropped.longitude },
+        { resultTypes: KEPT_RESULT_TYPES },
+      );
       if (no !== placeNo.current) return;
       const label = addressFromGeocode(answer);
       if (label === null) {
@@ -271,7 +277,7 @@ export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: 
             longitudeDelta={LONGITUDE_DELTA}
             onMarkerDragEnd={(c) => void onMarkerDragEnd(c)}
             dark={dark}
-            attribution={GEONAMES_ATTRIBUTION}
+            attribution={placesFromGoogle() ? GOOGLE_ATTRIBUTION : GEONAMES_ATTRIBUTION}
             style={[styles.map, { height: height * 0.39 }]}
             testID="location.map"
           />

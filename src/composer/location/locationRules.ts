@@ -19,6 +19,8 @@ export const KEPT_RESULT_TYPES = ['locality', 'administrative_area_level_3'];
 
 export const GEONAMES_ATTRIBUTION =
   'Places © <a href="https://www.geonames.org/" target="_blank" rel="noopener">GeoNames</a> (CC BY 4.0) · Outlines: Natural Earth';
+/** With Google answering the searches, its own credit comes first. */
+export const GOOGLE_ATTRIBUTION = `Places: Powered by Google · ${GEONAMES_ATTRIBUTION}`;
 
 /**
  * The label of a dropped marker: the first result that names a town, or null when the answer

@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, type PressableProps, StyleSheet, Text, View } from 'react-native';
 
 import { Device } from '../../platform/device';
+import { useSafeInsets } from '../../platform/safeArea';
 import { avatarSource } from '../../ui/AvatarItem';
 import { CenteredLoadingCircle } from '../../ui/media/CenteredLoadingCircle';
 import { CloseButton } from '../../ui/media/CloseButton';
@@ -39,6 +40,8 @@ export const StoryDeckView = observer(function StoryDeckView({
 }: StoryDeckViewProps) {
   const carousel = useStoryCarousel();
   const { width, height } = carousel;
+  // Below the status bar and notch where the app draws under them.
+  const indicatorTop = Math.max(INDICATOR_TOP, useSafeInsets().top);
   const [imageHeight, setImageHeight] = useState(0);
   const [loaded, setLoaded] = useState<ReadonlySet<string>>(() => new Set());
   const longPress = useRef(false);
@@ -131,7 +134,7 @@ export const StoryDeckView = observer(function StoryDeckView({
         </View>
       </Pressable>
 
-      <View pointerEvents="none" style={[styles.indicators, { top: INDICATOR_TOP }]}>
+      <View pointerEvents="none" style={[styles.indicators, { top: indicatorTop }]}>
         {story.items.map((_it, i) => (
           <StoryIndicator
             key={i}
@@ -142,7 +145,7 @@ export const StoryDeckView = observer(function StoryDeckView({
           />
         ))}
       </View>
-      <View pointerEvents="none" style={[styles.author, { top: INDICATOR_TOP + 30 }]}>
+      <View pointerEvents="none" style={[styles.author, { top: indicatorTop + 30 }]}>
         <Image source={{ uri: avatarSource(story) }} style={styles.authorImage} />
         <Text style={styles.authorName} numberOfLines={1}>
           {story.firstName ?? ''}

@@ -2,6 +2,7 @@
 import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { Device } from '../../platform/device';
+import { useSafeInsets } from '../../platform/safeArea';
 import { useWindowSize } from '../../platform/useWindowSize';
 
 export interface CloseButtonProps {
@@ -24,6 +25,7 @@ export function CloseButton({
   inset,
 }: CloseButtonProps) {
   const { height } = useWindowSize();
+  const { top } = useSafeInsets();
   const diameter = Math.floor(height * 0.032);
   const line: ViewStyle = {
     position: 'absolute',
@@ -41,7 +43,7 @@ export function CloseButton({
       style={[
         styles.circle,
         {
-          top: CLOSE_BUTTON_TOP,
+          top: Math.max(CLOSE_BUTTON_TOP, top),
           [side]: inset,
           width: diameter,
           height: diameter,
