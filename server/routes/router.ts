@@ -21,7 +21,7 @@ export interface Request {
   req: IncomingMessage;
   res: ServerResponse;
   url: URL;
-  /** The decoded-free path of the address (`url.pathname`). */
+  /** The path of the address as sent, not yet decoded (`url.pathname`). */
   path: string;
 }
 
