@@ -1,7 +1,8 @@
 /**
  * The home feed in Chromium against the embedded server (the web build in dist/):
- * - first paint of the feed from the device copy, with every backend frame held back, against
- *   the first paint when there is no device copy and the backend must answer;
+ * - the first post text after a reload from the device copy, with every backend frame held
+ *   back, and with no device copy, when the backend must answer; beside the first text of the
+ *   smallest Expo web app (./minimal.ts) after its reload;
  * - the time from a friend's post (the write, in Node) to its card on screen, against the same
  *   write reaching a plain listener of another Node client.
  *
@@ -19,12 +20,17 @@ import {
   uploadPhoto,
 } from '../e2e/support/seed';
 import { fmt, summary, verdict } from './lib';
+import { minimalFirstText } from './minimal';
 
 const FEED_POSTS = 30;
 const RELOADS = 15;
 const LIVE_POSTS = 20;
+/** First post text after a reload, p95: from the device copy, and with the backend's answer. */
+const WARM_GOAL_MS = 100;
+const COLD_GOAL_MS = 250;
 
-// Records, in the page, when each post card first appears: navigation-relative and wall clock.
+// Records, in the page, when each post card first appears (navigation-relative and wall clock)
+// and when the first card shows its post's text.
 // Kept as text: the bench runner's compiler decorates functions with helpers the page lacks.
 const WATCH_CARDS = `
   const seen = {};
@@ -32,7 +38,12 @@ const WATCH_CARDS = `
   const scan = () => {
     for (const el of document.querySelectorAll('[data-testid^="feed.post."]')) {
       const id = el.getAttribute('data-testid') || '';
-      if (/^feed\\.post\\.[^.]+$/.test(id) && !seen[id]) seen[id] = { at: performance.now(), wall: Date.now() };
+      if (/^feed\\.post\\.[^.]+$/.test(id) && !seen[id]) {
+        seen[id] = { at: performance.now(), wall: Date.now() };
+        if (window.__firstText === undefined && (el.textContent || '').includes('Bench post')) {
+          window.__firstText = performance.now();
+        }
+      }
     }
   };
   new MutationObserver(scan).observe(document, { subtree: true, childList: true });
@@ -46,6 +57,32 @@ const cards = (page: Page): Promise<Seen> =>
 async function firstCardAt(page: Page): Promise<number> {
   await page.waitForFunction(() => Object.keys((window as unknown as { __cards?: object }).__cards ?? {}).length > 0);
   return Math.min(...Object.values(await cards(page)).map((c) => c.at));
+}
+
+interface ReloadTimes {
+  /** The old page gone and the new one's first byte: the browser's own part. */
+  commit: number;
+  /** The bundle read and run (DOMContentLoaded ends after the deferred script). */
+  bundle: number;
+  firstText: number;
+}
+
+/** The milestones of the reload just made, navigation-relative, once the first post text shows. */
+async function reloadTimes(page: Page): Promise<ReloadTimes> {
+  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined);
+  return page.evaluate(() => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    return {
+      commit: nav.unloadEventEnd || nav.responseEnd,
+      bundle: nav.domContentLoadedEventEnd,
+      firstText: (window as unknown as { __firstText: number }).__firstText,
+    };
+  });
+}
+
+function describeTimes(times: ReloadTimes[]): string {
+  const p50 = (key: keyof ReloadTimes) => fmt(summary(times.map((t) => t[key])).p50);
+  return `page committed ${p50('commit')}, bundle run ${p50('bundle')} (p50)`;
 }
 
 export async function feedBench(): Promise<boolean> {
@@ -72,11 +109,11 @@ export async function feedBench(): Promise<boolean> {
     await page.waitForTimeout(800);
 
     // Without a device copy: the backend must answer before anything shows.
-    const cold: number[] = [];
+    const cold: ReloadTimes[] = [];
     for (let i = 0; i < RELOADS; i++) {
       await page.evaluate(() => localStorage.removeItem('USER_FRIEND_FEED'));
       await page.reload();
-      cold.push(await firstCardAt(page));
+      cold.push(await reloadTimes(page));
       await page.waitForTimeout(700);
     }
 
@@ -92,13 +129,13 @@ export async function feedBench(): Promise<boolean> {
         queued.push(() => ws.send(message));
       });
     });
-    const warm: number[] = [];
+    const warm: ReloadTimes[] = [];
     let paintedWhileHeld = 0;
     for (let i = 0; i < RELOADS; i++) {
       holding = true;
       await page.reload();
       const heldBefore = heldFrames;
-      warm.push(await firstCardAt(page));
+      warm.push(await reloadTimes(page));
       // Nothing has been let through yet: the paint came from the device alone. Hold on a
       // little longer, so that the held frames really are the backend's first answers.
       await page.waitForTimeout(300);
@@ -109,15 +146,25 @@ export async function feedBench(): Promise<boolean> {
     }
     await page.unrouteAll({ behavior: 'ignoreErrors' });
 
-    const w = summary(warm);
-    const c = summary(cold);
-    const metPaint = paintedWhileHeld === RELOADS && w.p95 <= 1000;
-    console.log(`\nFeed first paint (${FEED_POSTS} friend posts, ${RELOADS} reloads each)`);
+    const minimal = await minimalFirstText(browser, RELOADS);
+    const w = summary(warm.map((t) => t.firstText));
+    const c = summary(cold.map((t) => t.firstText));
+    const metWarm = paintedWhileHeld === RELOADS && w.p95 <= WARM_GOAL_MS;
+    const metCold = c.p95 <= COLD_GOAL_MS;
+    const ratio = (ms: number) => `${(ms / minimal.p95).toFixed(1)}x the minimal app's`;
+    console.log(`\nFirst post text after a reload (${FEED_POSTS} friend posts, ${RELOADS} reloads each)`);
     console.log(
       `  from the device copy, backend held (${heldFrames} frames held): p50 ${fmt(w.p50)}  p95 ${fmt(w.p95)}` +
-        `  shown before any backend answer ${paintedWhileHeld}/${RELOADS}  (target: always, p95 <= 1000 ms: ${verdict(metPaint)})`,
+        ` (${ratio(w.p95)})  shown before any backend answer ${paintedWhileHeld}/${RELOADS}` +
+        `  (goal: always, p95 <= ${WARM_GOAL_MS} ms: ${verdict(metWarm)})`,
     );
-    console.log(`  baseline, no device copy (backend answers first): p50 ${fmt(c.p50)}  p95 ${fmt(c.p95)}`);
+    console.log(`    ${describeTimes(warm)}`);
+    console.log(
+      `  no device copy (the backend answers first): p50 ${fmt(c.p50)}  p95 ${fmt(c.p95)} (${ratio(c.p95)})` +
+        `  (goal: p95 <= ${COLD_GOAL_MS} ms: ${verdict(metCold)})`,
+    );
+    console.log(`    ${describeTimes(cold)}`);
+    console.log(`  reference, the minimal Expo web app's first text: p50 ${fmt(minimal.p50)}  p95 ${fmt(minimal.p95)}`);
 
     // A friend's post to its card on screen.
     await page.reload();
@@ -162,7 +209,7 @@ export async function feedBench(): Promise<boolean> {
     console.log(`  write to card: p50 ${fmt(s.p50)}  p95 ${fmt(s.p95)}  (target p95 <= 1000 ms: ${verdict(metLive)})`);
     console.log(`  baseline, write to a Node listener's delivery: p50 ${fmt(l.p50)}  p95 ${fmt(l.p95)}`);
     await context.close();
-    return metPaint && metLive;
+    return metWarm && metCold && metLive;
   } finally {
     await closeSeeded();
     await browser.close();

@@ -5,10 +5,12 @@
  * error (exit code 1), since the figures would measure nothing.
  */
 import { abuseBench } from './abuse';
+import { bundleBench } from './bundle';
 import { dayBench } from './day';
 import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
+import { reloadProfile } from './reloadProfile';
 import { throughputBench } from './throughput';
 
 async function main(): Promise<void> {
@@ -20,7 +22,10 @@ async function main(): Promise<void> {
     ['feed', feedBench],
     ['abuse', abuseBench],
     ['day', dayBench],
+    ['bundle', bundleBench],
   ];
+  // Not a benchmark: where a reload spends its time, run only when asked for by name.
+  if (only.includes('profile')) benches.push(['profile', reloadProfile]);
   const results: [string, boolean][] = [];
   for (const [name, run] of benches) {
     if (only.length > 0 && !only.includes(name)) continue;

@@ -2,8 +2,10 @@
 import { spawnSync } from 'node:child_process';
 
 import { buildWebIfStale } from '../scripts/build-web.mjs';
+import { compressWeb } from '../scripts/compress-web.mjs';
 
 buildWebIfStale();
+compressWeb();
 const res = spawnSync('npx', ['jest', '-c', 'e2e/jest.config.js', ...process.argv.slice(2)], {
   stdio: 'inherit',
   cwd: new URL('..', import.meta.url).pathname,

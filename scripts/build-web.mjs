@@ -15,6 +15,7 @@ const inputs = [
   'app.json',
   'app.config.js',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
 ];
 

@@ -9,6 +9,7 @@ const dataDir = resolve(root, process.env.DATA_DIR || 'data');
 
 try {
   await buildWebWithProgress();
+  (await import('./compress-web.mjs')).compressWeb();
   const server = await launchServer({ ...process.env, DATA_DIR: dataDir });
   printRunning(server.url, dataDir);
   for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => void server.stop());

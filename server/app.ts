@@ -3,37 +3,31 @@
  * /db), file storage, accounts and a health check, with its data in one folder (a SQLite file
  * and a media folder). It knows collections, not what is stored in them.
  */
-import { createReadStream, mkdirSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { Duplex } from 'node:stream';
 
 import Database from 'better-sqlite3';
-import { type WebSocket, WebSocketServer } from 'ws';
 
-import { cloudError } from '../src/docstore/errors';
-import {
-  CLOSE_TRY_LATER,
-  DB_PATH,
-  DB_PROTOCOL,
-  MAX_FRAME_BYTES,
-  TOKEN_PROTOCOL_PREFIX,
-} from '../src/docstore/protocol';
 import {
   Accounts,
   type AuthLimits,
   DEFAULT_AUTH_LIMITS,
   OWASP_SCRYPT,
   type PasswordHashing,
-  type Session,
 } from './accounts';
-import { bearerToken, DISCARD_BYTES, discardRest, HttpError, readJson, sendError, sendJson, serveStatic } from './http';
 import { COMPOSITE_INDEXES, type CompositeIndex } from './indexes';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { LiveQueries } from './live';
-import { checkObjectName, MediaStore, normalizeType, type ObjectMeta } from './media';
-import { handlePlaces, isPlacesPath } from './places';
+import { MediaStore } from './media';
+import { accountRoutes } from './routes/accounts';
+import { documentsSocket } from './routes/documents';
+import { healthRoute } from './routes/health';
+import { placesRoutes } from './routes/places';
+import { createRouter } from './routes/router';
+import { staticRoute } from './routes/static';
+import { mediaRoutes, storageRoutes } from './routes/storage';
 import { Access } from './rules';
 import { DocumentStore } from './store';
 import { WireServer } from './wire';
@@ -70,42 +64,10 @@ export interface RunningServer {
 }
 
 export const DEFAULT_MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
-const PING_MS = 30_000;
 
 /** Background timers must not keep the process alive. */
 function unref(timer: unknown): void {
   (timer as { unref?: () => void }).unref?.();
-}
-
-function decodeName(raw: string): string {
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    throw cloudError('invalid-argument', 'Malformed file name in the address');
-  }
-}
-
-function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | 'bad' {
-  if (!header) return null;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return 'bad';
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-  }
-  return start > end || start >= size ? 'bad' : { start, end };
-}
-
-/** What a file's owner is told of it. */
-function publicMeta(meta: ObjectMeta): Omit<ObjectMeta, 'uid'> {
-  const { uid: _uid, ...rest } = meta;
-  return rest;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
@@ -134,262 +96,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }, 3600_000);
   unref(pruneTimer);
 
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, OPTIONS',
-    'Access-Control-Max-Age': '600',
-  };
-
-  const session = (req: IncomingMessage) => accounts.session(bearerToken(req));
-
-  async function handleAuth(req: IncomingMessage, res: ServerResponse, action: string): Promise<void> {
-    const address = req.socket.remoteAddress ?? 'unknown';
-    if (action === 'session' && req.method === 'GET') {
-      const s = session(req);
-      if (!s) throw cloudError('unauthenticated', 'No valid session');
-      sendJson(res, 200, { user: s.user }, cors);
-      return;
-    }
-    if (req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
-    if (action === 'signout') {
-      const ended = accounts.signOut(bearerToken(req));
-      if (ended) wire.closeSession(ended);
-      sendJson(res, 200, { ok: true }, cors);
-      return;
-    }
-    const body = await readJson(req);
-    if (action === 'signup') {
-      sendJson(res, 200, await accounts.signUp(body.email, body.password, address), cors);
-    } else if (action === 'signin') {
-      sendJson(res, 200, await accounts.signIn(body.email, body.password, address), cors);
-    } else {
-      throw new HttpError(404, 'not-found', 'Not found');
-    }
-  }
-
-  async function handleStorage(req: IncomingMessage, res: ServerResponse, rawName: string): Promise<void> {
-    const name = decodeName(rawName);
-    const s = session(req);
-    if (!s) {
-      // Nothing of an unauthenticated upload is read.
-      res.setHeader('Connection', 'close');
-      throw cloudError('unauthenticated', 'Sign in first');
-    }
-    if (req.method === 'GET') {
-      const meta = media.meta(name);
-      if (!meta) throw cloudError('not-found', `No file named "${name.slice(0, 80)}"`);
-      if (!access.canReadFileMeta(s.uid, meta.uid)) throw cloudError('permission-denied', 'Only its owner reads this file\'s details');
-      sendJson(res, 200, publicMeta(meta), cors);
-      return;
-    }
-    if (req.method !== 'PUT' && req.method !== 'POST') throw new HttpError(405, 'invalid-argument', 'Method not allowed');
-    checkObjectName(name);
-    if (!access.canUpload(s.uid, media.meta(name)?.uid ?? null)) {
-      res.setHeader('Connection', 'close');
-      throw cloudError('permission-denied', 'Another user\'s file of this name cannot be replaced');
-    }
-    const declared = Number(req.headers['content-length'] ?? NaN);
-    if (declared > media.maxBytes) {
-      const tooLarge = media.tooLarge();
-      // Read off (and dropped) when that is short, so that a browser reads the answer rather
-      // than a reset; a far larger body is not read at all.
-      if (declared > media.maxBytes + DISCARD_BYTES) {
-        res.setHeader('Connection', 'close');
-        throw tooLarge;
-      }
-      for (const [k, v] of Object.entries(cors)) res.setHeader(k, v);
-      sendError(res, tooLarge);
-      discardRest(req, res, declared);
-      return;
-    }
-    const meta = await media.put(name, normalizeType(req.headers['content-type']), req, s.uid, (owner) =>
-      access.canUpload(s.uid, owner),
-    );
-    sendJson(res, 200, publicMeta(meta), cors);
-  }
-
-  function handleMedia(req: IncomingMessage, res: ServerResponse, rawName: string, token: string): void {
-    const name = decodeName(rawName);
-    const file = media.open(name, token);
-    if (!file) {
-      sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
-      return;
-    }
-    const range = parseRange(req.headers.range, file.size);
-    const headers: Record<string, string | number> = {
-      'Content-Type': file.contentType,
-      'X-Content-Type-Options': 'nosniff',
-      'Content-Security-Policy': "default-src 'none'; sandbox",
-      'Cache-Control': 'private, max-age=3600',
-      'Accept-Ranges': 'bytes',
-      'Access-Control-Allow-Origin': '*',
-    };
-    if (range === 'bad') {
-      res.writeHead(416, { ...headers, 'Content-Range': `bytes */${file.size}` });
-      res.end();
-      return;
-    }
-    const start = range ? range.start : 0;
-    const end = range ? range.end : file.size - 1;
-    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${file.size}`;
-    headers['Content-Length'] = Math.max(0, end - start + 1);
-    res.writeHead(range ? 206 : 200, headers);
-    if (req.method === 'HEAD' || file.size === 0) {
-      res.end();
-      return;
-    }
-    createReadStream(file.path, { start, end }).on('error', () => res.destroy()).pipe(res);
-  }
-
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    let url: URL;
-    try {
-      url = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      throw cloudError('invalid-argument', 'Malformed address');
-    }
-    const path = url.pathname;
-    const isApi = path.startsWith('/auth/') || path.startsWith('/storage/') || isPlacesPath(path);
-    if (req.method === 'OPTIONS' && (isApi || path.startsWith('/media/'))) {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
-    if (path === '/healthz') {
-      sendJson(res, 200, { ok: true });
-      return;
-    }
-    if (path.startsWith('/auth/')) {
-      await handleAuth(req, res, path.slice('/auth/'.length));
-      return;
-    }
-    if (path.startsWith('/storage/o/')) {
-      await handleStorage(req, res, path.slice('/storage/o/'.length));
-      return;
-    }
-    if (isPlacesPath(path)) {
-      handlePlaces(req, res, url, session(req) !== null, cors);
-      return;
-    }
-    if (path.startsWith('/media/') && (req.method === 'GET' || req.method === 'HEAD')) {
-      handleMedia(req, res, path.slice('/media/'.length), url.searchParams.get('token') ?? '');
-      return;
-    }
-    if (opts.webDir && (req.method === 'GET' || req.method === 'HEAD') && !isApi && path !== DB_PATH) {
-      serveStatic(req, res, opts.webDir, path);
-      return;
-    }
-    sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
-  }
-
-  const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
-      if (req.url?.startsWith('/auth/') || req.url?.startsWith('/storage/')) {
-        for (const [k, v] of Object.entries(cors)) if (!res.headersSent) res.setHeader(k, v);
-      }
-      sendError(res, err);
-      // Answered before the whole body was read (a limit, a refusal): drop the rest.
-      discardRest(req, res);
-    });
-  });
-
-  const wss = new WebSocketServer({
-    noServer: true,
-    maxPayload: MAX_FRAME_BYTES,
-    handleProtocols: (offered) => (offered.has(DB_PROTOCOL) ? DB_PROTOCOL : false),
-  });
-  const alive = new WeakSet<object>();
-  const perAddress = new Map<string, number>();
-  const accepted = (ws: WebSocket, req: IncomingMessage, s: Session) => {
-    const address = req.socket.remoteAddress ?? 'unknown';
-    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
-    let counted = true;
-    const release = () => {
-      if (!counted) return;
-      counted = false;
-      const n = (perAddress.get(address) ?? 1) - 1;
-      if (n > 0) perAddress.set(address, n);
-      else perAddress.delete(address);
-    };
-    ws.once('close', release);
-    // A socket that failed (a frame over the cap) is cut at once, once its close code is out,
-    // rather than read to the end of what it sends.
-    ws.once('error', () => {
-      release();
-      setTimeout(() => ws.terminate(), 50).unref();
-    });
-    alive.add(ws);
-    ws.on('pong', () => alive.add(ws));
-    wire.accept(ws, s);
-  };
-  const pingTimer = setInterval(() => {
-    for (const ws of wss.clients) {
-      if (!alive.has(ws)) {
-        ws.terminate();
-        continue;
-      }
-      alive.delete(ws);
-      ws.ping();
-    }
-  }, PING_MS);
-  unref(pingTimer);
-
-  /** Answers an upgrade with a plain HTTP error and closes the socket. */
-  function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
-    const body = JSON.stringify({ error: { code, message } });
-    const reason = status === 401 ? 'Unauthorized' : 'Not Found';
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-    setTimeout(() => socket.destroy(), 1000).unref();
-  }
-
-  /** The token offered in the handshake ("trellium.token.<token>" among the subprotocols). */
-  function handshakeToken(req: IncomingMessage): string | null {
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '').split(',');
-    const entry = offered.map((p) => p.trim()).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    return entry ? entry.slice(TOKEN_PROTOCOL_PREFIX.length) : null;
-  }
-
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    let path = '';
-    try {
-      path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    } catch {
-      // refused below
-    }
-    if (path !== DB_PATH) {
-      refuseUpgrade(socket, 404, 'not-found', 'Not found');
-      return;
-    }
-    // A signed-out socket never gets to send a frame.
-    const s = accounts.session(handshakeToken(req));
-    if (!s) {
-      refuseUpgrade(socket, 401, 'unauthenticated', 'Sign in first');
-      return;
-    }
-    const address = req.socket.remoteAddress ?? 'unknown';
-    const full =
-      wss.clients.size >= limits.maxConnections
-        ? 'The server has as many connections as it takes'
-        : (perAddress.get(address) ?? 0) >= limits.maxConnectionsPerAddress
-          ? 'Too many connections from this address'
-          : wire.bufferedBytes() > limits.maxBufferedBytesTotal
-            ? 'The server is busy sending'
-            : null;
-    wss.handleUpgrade(req, socket, head, (ws: WebSocket) => {
-      if (full) {
-        // Refused with a reason the client can read (and wait on); nothing it sends is read.
-        ws.close(CLOSE_TRY_LATER, `${full}; try again later`);
-        setTimeout(() => ws.terminate(), 2000).unref();
-        return;
-      }
-      accepted(ws, req, s);
-    });
-  });
+  const documents = documentsSocket(accounts, wire, limits);
+  // In order: the first route whose paths hold a request answers it (./routes/router.ts).
+  const router = createRouter([
+    healthRoute,
+    accountRoutes(accounts, wire),
+    storageRoutes(accounts, media, access),
+    placesRoutes(accounts),
+    mediaRoutes(media),
+    documents.route,
+    ...(opts.webDir ? [staticRoute(opts.webDir)] : []),
+  ]);
+  const server = createServer(router.handle);
+  server.on('upgrade', router.upgrade);
 
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject);
@@ -408,11 +127,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     stats: () => ({ connections: wire.connectionCount, ...live.stats() }),
     close() {
       closing ??= (async () => {
-        clearInterval(pingTimer);
         clearInterval(pruneTimer);
         wire.flush();
         wire.closeAll();
-        wss.close();
+        documents.close();
         await new Promise<void>((r) => {
           server.close(() => r());
           server.closeAllConnections();

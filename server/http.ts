@@ -1,7 +1,5 @@
-/** Small helpers of the HTTP side: JSON bodies and answers, errors, static files. */
-import { createReadStream, statSync } from 'node:fs';
+/** Small helpers of the HTTP side: JSON bodies and answers, errors, bearer tokens. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, resolve, sep } from 'node:path';
 
 import { cloudError, isCloudError } from '../src/docstore/errors';
 
@@ -133,85 +131,4 @@ export function bearerToken(req: IncomingMessage): string | null {
   const h = req.headers.authorization;
   if (!h || !h.startsWith('Bearer ')) return null;
   return h.slice(7).trim() || null;
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-};
-
-function fileAt(path: string): number | null {
-  try {
-    const st = statSync(path);
-    return st.isFile() ? st.size : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * Serves the web build: a file when there is one, index.html for client routes (paths without
- * an extension), 404 otherwise. The decoded path must stay inside the build folder.
- */
-export function serveStatic(req: IncomingMessage, res: ServerResponse, root: string, pathname: string): void {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    sendError(res, cloudError('invalid-argument', 'Malformed path'));
-    return;
-  }
-  const base = resolve(root);
-  const full = resolve(base, `.${decoded}`);
-  const inside = full === base || full.startsWith(base + sep);
-  let file = inside && !decoded.includes('\u0000') ? full : null;
-  let size = file ? fileAt(file) : null;
-  if (file && size === null) {
-    const index = resolve(file, 'index.html');
-    size = fileAt(index);
-    file = size === null ? null : index;
-  }
-  if (!file || size === null) {
-    const last = decoded.split('/').pop() ?? '';
-    if (!inside || extname(last) !== '') {
-      sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
-      return;
-    }
-    file = resolve(base, 'index.html');
-    size = fileAt(file);
-    if (size === null) {
-      sendJson(res, 404, { error: { code: 'not-found', message: 'No web build to serve' } });
-      return;
-    }
-  }
-  const hashed = /\/_expo\/static\//.test(file) || /[.-][0-9a-f]{16,}\./.test(file);
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': size,
-    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).on('error', () => res.destroy()).pipe(res);
 }

@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 
 import { closeSeeded } from '../../e2e/support/seed';
 import { buildWebWithProgress } from '../build-web.mjs';
+import { compressWeb } from '../compress-web.mjs';
 import { launchServer, printRunning, ServerStopped } from '../serve.mjs';
 import { demoActors } from './actors';
 import { seedDemoNetwork } from './network';
@@ -22,6 +23,7 @@ async function main(): Promise<number> {
   const dataDir = resolve(ROOT, 'demo-data');
 
   await buildWebWithProgress();
+  compressWeb();
   prepareDemoFolder(dataDir);
   const server = await launchServer({ ...process.env, DATA_DIR: dataDir });
   const started = Date.now();

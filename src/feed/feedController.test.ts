@@ -211,17 +211,38 @@ describe('the paged friends feed', () => {
     const cached = [makeFeedItem('cached', { authorID: 'friend' })];
     await DeviceStorage.setFriendsFeed(cached);
 
-    const { calls } = started(w);
-    await waitFor(() => calls.deviceFeed.length === 1);
-    expect(w.handOvers).toHaveLength(0);
-    expect(calls.deviceFeed).toEqual([true]);
-    expect(w.store.getState().feed.feedFromDevice.map((p) => p.id)).toEqual(['cached']);
-    expect(calls.loading).toEqual([false]);
-
-    await waitFor(() => w.handOvers.length === 1);
-    expect(calls.deviceFeed).toEqual([true]);
+    const { view, calls } = recordingView();
+    // How many hand-overs had happened each time the device copy was shown or hidden.
+    const handOversAt: number[] = [];
+    const setUseDeviceFeed = view.setUseDeviceFeed;
+    view.setUseDeviceFeed = (v) => {
+      handOversAt.push(w.handOvers.length);
+      setUseDeviceFeed(v);
+    };
+    const controller = new FeedController(w.store, view);
+    controllers.push(controller);
+    controller.open();
     await waitFor(() => calls.deviceFeed.length === 2);
     expect(calls.deviceFeed).toEqual([true, false]);
+    expect(handOversAt).toEqual([0, 1]);
+    expect(w.store.getState().feed.feedFromDevice.map((p) => p.id)).toEqual(['cached']);
+    expect(calls.loading[0]).toBe(false);
+  });
+
+  it('starts reading as soon as friends and reactions are known, with no timer to wait for', async () => {
+    // Intervals never fire here; only the deliveries themselves can start the feed.
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'queueMicrotask', 'nextTick', 'Date'],
+    });
+    try {
+      const w = await world();
+      const ids = seedPosts(w, Array.from({ length: 7 }, () => 'friend'));
+      started(w);
+      await waitFor(() => w.handOvers.length === 1);
+      expect(w.handOvers[0].map((p) => p.id)).toEqual(ids);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -6,9 +6,6 @@
 import { DeviceStorage } from '../app/deviceStorage';
 import type { CollectionRef, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import {
-  filterForFriends,
-} from '../friends/friendshipFilters';
-import {
   addStory,
   getNewPosts,
   getUserData,
@@ -40,6 +37,9 @@ import {
   setUsers,
   timeOf,
 } from '../store';
+import {
+  filterForFriends,
+} from '../store/friendshipFilters';
 import type {
   FeedItem,
   FriendshipRecord,
@@ -48,12 +48,10 @@ import type {
   UserReactions,
   UserRecord,
 } from '../store/types';
-import { formatStoryDecks,type FormattedStories } from './storyDecks';
+import { formatStoryDecks,type FormattedStories } from '../stories/storyDecks';
 
 /** Page size of each posts request, and the least number of friend posts one hand-over holds. */
 export const FEED_BATCH_LIMIT = 7;
-/** How often the feed checks whether friends and reactions have arrived. */
-export const FRIENDS_POLL_MS = 500;
 /** Pause after the first hand-over (and after story decks) before the next switch. */
 export const SETTLE_MS = 500;
 
@@ -129,7 +127,6 @@ export class FeedController {
     stories?: Unsubscribe;
     newPosts?: Unsubscribe;
   } = {};
-  private poll: ReturnType<typeof setInterval> | null = null;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private handedOver = false;
   private closed = false;
@@ -176,21 +173,14 @@ export class FeedController {
       userId,
       this.onIAcceptedFriendShipsCollectionUpdate,
     );
-    this.poll = setInterval(() => void this.makeFriendsRelatedFetch(), FRIENDS_POLL_MS);
   }
 
   /** Releases every subscription and timer; replies still on their way change nothing. */
   close(): void {
     this.closed = true;
     for (const unsubscribe of Object.values(this.subscriptions)) unsubscribe?.();
-    this.stopPoll();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-  }
-
-  private stopPoll(): void {
-    if (this.poll !== null) clearInterval(this.poll);
-    this.poll = null;
   }
 
   private async updateUserData(userId: string): Promise<void> {
@@ -225,6 +215,7 @@ export class FeedController {
   readonly onReactionsCollection = (delivery: UserReactions): void => {
     this.userReactions = { ...delivery, reactions: [...delivery.reactions] };
     this.store.dispatch(setUserReactions(this.userReactions));
+    void this.makeFriendsRelatedFetch();
   };
 
   readonly onHeAcceptedFriendShipsCollectionUpdate = (
@@ -266,17 +257,20 @@ export class FeedController {
     this.friendsForFeedFetch = [this.user, ...friends];
     this.store.dispatch(setAcceptedFriendships(friends));
     this.followAuthors();
+    void this.makeFriendsRelatedFetch();
   };
 
   // ------------------------------------------------------------------ the friends feed
 
-  /** Called by the poll until friends and reactions are known; then starts the feed once. */
+  /**
+   * Called whenever friends or reactions arrive: the first call that finds both known starts the
+   * feed, at once and only once.
+   */
   async makeFriendsRelatedFetch(): Promise<void> {
     if (this.friendsFetchStarted || this.closed) return;
     if (this.friendsForFeedFetch.length === 0) return;
     if (this.userReactions.fetchCompleted !== true) return;
     this.friendsFetchStarted = true;
-    this.stopPoll();
     await this.getPosts();
     if (this.closed) return;
     this.listenToAuthors();
