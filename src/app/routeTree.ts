@@ -57,7 +57,7 @@ export type NavigatorRouteName = 'Root' | 'Auth' | 'Main' | 'NavStack' | Section
 /** Every name `navigate` accepts: screens and the navigators that sit at a route. */
 export type RouteName = ScreenRouteName | NavigatorRouteName;
 
-declare module '../navigation/types' {
+declare module '../navigation/routeName' {
   interface Register {
     routeName: ScreenRouteName | NavigatorRouteName;
   }

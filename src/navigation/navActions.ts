@@ -1,4 +1,4 @@
-import type { RouteName } from './types';
+import type { RouteName } from './routeName';
 
 /**
  * Route parameters. Values are whatever screens hand over: records, lists, and the handlers a

@@ -1,5 +1,5 @@
 import type { RouteParams } from './navActions';
-import type { RouteName } from './types';
+import type { RouteName } from './routeName';
 
 /** One route: a screen's card, or the route of a navigator (then it has `routes`). */
 export interface NavRoute {

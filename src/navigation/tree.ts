@@ -3,7 +3,7 @@
  * behind each leaf is looked up by name in the registry the app hands to the container, so a
  * tree stays free of React and can run inside the store.
  */
-import type { RouteName } from './types';
+import type { RouteName } from './routeName';
 
 export type NavigatorKind = 'switch' | 'stack' | 'drawer' | 'tabs';
 

@@ -4,19 +4,13 @@ import type { ImageSourcePropType, StyleProp, TextStyle, ViewStyle } from 'react
 import type { NavigationAction, RouteParams } from './navActions';
 import type { NavigationEventType, Subscription } from './navigationEvents';
 import type { NavState } from './navState';
+import type { RouteName } from './routeName';
 import type { NavigatorDef } from './tree';
 
 /** The appearance the screens are drawn in. */
 export type Theme = 'light' | 'dark';
 
-/**
- * The app names its routes by augmenting this interface, so that every operation checks them:
- *   declare module '../navigation/types' { interface Register { routeName: AppRouteName } }
- */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Register {}
-
-export type RouteName = Register extends { routeName: infer R extends string } ? R : string;
+export type { Register, RouteName } from './routeName';
 
 /** A screen's card as the screen sees it, with its parameters typed by the screen. */
 export interface ScreenRoute<P extends object = RouteParams> {
