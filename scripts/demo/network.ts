@@ -21,8 +21,8 @@ import {
   type OutgoingMessage,
   sendToChannel,
 } from '../../src/chat/conversation';
-import { timestampFromMillis } from '../../src/cloud/engine';
 import type { DocRef } from '../../src/cloud/types';
+import { timestampFromMillis } from '../../src/docstore';
 import {
   addComment,
   addFriend,

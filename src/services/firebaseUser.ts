@@ -1,5 +1,5 @@
 /** Users: the directory, single reads and updates, and media uploads. */
-import { isCloudError } from '../cloud/errors';
+import { isCloudError } from '../cloud';
 import type { CloudError, CollectionRef, UploadSnapshot, UploadState } from '../cloud/types';
 import { database } from './collections';
 import { cloud, docData, errorText, listen, logError, recordOf } from './shared';

@@ -11,8 +11,8 @@ import {
   type User,
 } from 'firebase/auth';
 
+import { cloudError } from '../../docstore/errors';
 import { safely } from '../callbacks';
-import { cloudError } from '../errors';
 import type { Auth, AuthUser, CloudError, FacebookSignIn, Unsubscribe } from '../types';
 import { toCloudError } from './values';
 

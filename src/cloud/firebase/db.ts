@@ -28,8 +28,6 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
-import { BatchBuilder, checkBatch } from '../batchBuilder';
-import { safely } from '../callbacks';
 import {
   cloneData,
   parseCollectionPath,
@@ -41,8 +39,10 @@ import {
   validateUpdate,
   withStartAfter,
   type WriteOp,
-} from '../engine';
-import { cloudError } from '../errors';
+} from '../../docstore';
+import { cloudError } from '../../docstore/errors';
+import { BatchBuilder, checkBatch } from '../batchBuilder';
+import { safely } from '../callbacks';
 import { QueryBuilder } from '../queryBuilder';
 import type {
   CloudError,

@@ -16,8 +16,8 @@ import {
   writeBatch,
 } from 'firebase/firestore';
 
+import { SERVER_TIMESTAMP, validateDocument } from '../../docstore';
 import { signUp } from '../contract';
-import { SERVER_TIMESTAMP, validateDocument } from '../engine';
 import { createMemoryBackend, type MemoryCloud } from '../memory';
 import type { Cloud, DocData, Query, QuerySnapshot } from '../types';
 import { createFirebaseCloud, type FirebaseCloud } from '.';

@@ -11,7 +11,7 @@ import {
   type UploadTaskSnapshot,
 } from 'firebase/storage';
 
-import { cloudError } from '../errors';
+import { cloudError } from '../../docstore/errors';
 import { checkName, fetchFile, guessType } from '../local/storage';
 import type { Storage, StorageRef, UploadState } from '../types';
 import { ObservedUpload } from '../uploadTask';

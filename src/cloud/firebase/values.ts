@@ -5,8 +5,8 @@
  */
 import { serverTimestamp, Timestamp as SdkTimestamp } from 'firebase/firestore';
 
-import { isServerTimestamp, isTimestamp } from '../engine';
-import { cloudError, isCloudErrorCode } from '../errors';
+import { isServerTimestamp, isTimestamp } from '../../docstore';
+import { cloudError, isCloudErrorCode } from '../../docstore/errors';
 import type { CloudError, DocData } from '../types';
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {

@@ -2,8 +2,8 @@
  * Accounts of the embedded server: sign-up and sign-in over HTTP give an opaque session token,
  * kept in the token store so that a reload stays signed in. The token never goes to a log.
  */
+import { cloudError } from '../../docstore/errors';
 import { safely } from '../callbacks';
-import { cloudError } from '../errors';
 import type { Auth, AuthUser, Unsubscribe } from '../types';
 import type { TokenStore } from './tokenStore';
 import { httpError } from './util';
