@@ -108,7 +108,15 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   await text.waitFor({ timeout: 20000 });
   const id = /^feed\.post\.(.+)\.text$/.exec((await text.getAttribute('data-testid')) ?? '')![1];
   const media = `feed.post.${id}.media`;
-  const inline = `${media}.page.0.video`;
+  // The post lists its media in the order their uploads finished: the small photo may come first.
+  const videoPage = reader.page.locator(`[data-testid^="${media}.page."][data-testid$=".video"]`);
+  await videoPage.waitFor();
+  const at = Number(
+    /\.page\.(\d+)\.video$/.exec((await videoPage.getAttribute('data-testid')) ?? '')![1],
+  );
+  const other = 1 - at;
+  const inline = `${media}.page.${at}.video`;
+  if (at > 0) await reader.page.getByTestId(`${media}.dot.${at}`).click();
 
   // The video waits for a tap; it does not start by itself.
   await reader.page.getByTestId(inline).waitFor();
@@ -127,20 +135,20 @@ test('a video posted beside a photo plays inline and full screen; the photo show
   expect((await videoState(reader.page, inline))!.currentTime).toBe(stopped);
 
   // The photo beside it is still an image that loads.
-  const photo = reader.page.locator(`[data-testid="${media}.page.1.image"] img`);
+  const photo = reader.page.locator(`[data-testid="${media}.page.${other}.image"] img`);
   await eventually(async () =>
     expect(await photo.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
       0,
     ),
   );
-  expect(await reader.page.locator(`[data-testid="${media}.page.1"] video`).count()).toBe(0);
+  expect(await reader.page.locator(`[data-testid="${media}.page.${other}"] video`).count()).toBe(0);
 
   // A tap on the playing video away from its button pauses it and opens it full screen, with
   // the browser's controls.
   await reader.page.getByRole('button', { name: 'Play video' }).click();
   await playsPast(reader.page, inline, stopped);
-  await reader.page.getByTestId(`${media}.page.0`).click({ position: { x: 12, y: 12 } });
-  const viewer = 'mediaViewer.video.0';
+  await reader.page.getByTestId(`${media}.page.${at}`).click({ position: { x: 12, y: 12 } });
+  const viewer = `mediaViewer.video.${at}`;
   await reader.page.getByTestId(viewer).waitFor();
   expect((await videoState(reader.page, inline))?.paused).toBe(true);
   const full = reader.page.locator(`[data-testid="${viewer}"] video`);
@@ -162,17 +170,18 @@ function uploadClip(user: SeededUser, name: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const { storage } = user.cloud;
     const bytes = new Uint8Array(readFileSync(join(FIXTURES, 'clip.webm')));
-    storage.upload(name, new Blob([bytes], { type: 'video/webm' })).on(
-      (snap) => {
-        if (snap.state === storage.SUCCESS_STATE) snap.ref.getDownloadURL().then(resolve, reject);
-      },
-      reject,
-    );
+    storage.upload(name, new Blob([bytes], { type: 'video/webm' })).on((snap) => {
+      if (snap.state === storage.SUCCESS_STATE) snap.ref.getDownloadURL().then(resolve, reject);
+    }, reject);
   });
 }
 
 test('an inline video pauses when swiped to the photo beside it or scrolled out of sight', async () => {
-  const photo = await uploadPhoto(ann, 'beach.png', makePhoto(40, 30, [200, 120, 40], [40, 80, 200]));
+  const photo = await uploadPhoto(
+    ann,
+    'beach.png',
+    makePhoto(40, 30, [200, 120, 40], [40, 80, 200]),
+  );
   // Older posts below the video post give the feed room to scroll it away.
   for (let n = 1; n <= 4; n++) {
     await seedPost(ann, { postText: `Older ${n}`, postMedia: [photo], secondsAgo: 600 * n });
