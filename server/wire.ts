@@ -363,7 +363,7 @@ export class WireServer {
     setImmediate(() => this.flush());
   }
 
-  /** Commits every queued write, tells the listeners, then acknowledges. */
+  /** Commits every queued write and acknowledges it, telling the listeners (see LiveQueries.publish). */
   flush(): void {
     this.flushScheduled = false;
     if (this.queue.length === 0) return;
@@ -380,11 +380,15 @@ export class WireServer {
       for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
       return;
     }
-    this.live.publish(result.changes, this.access.noteChanges(result.changes));
-    result.outcomes.forEach((o, i) => {
-      const q = batch[i];
-      if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);
-      else this.fail(q.conn, { wid: q.wid }, o.error);
-    });
+    const outcomes = result.outcomes;
+    const acknowledge = () =>
+      outcomes.forEach((o, i) => {
+        const q = batch[i];
+        if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);
+        else this.fail(q.conn, { wid: q.wid }, o.error);
+      });
+    // The ack says "stored": writers get it before the fan-out to everybody else.
+    const writers = new Set<Peer>(batch.map((q) => q.conn));
+    this.live.publish(result.changes, this.access.noteChanges(result.changes), writers, acknowledge);
   }
 }

@@ -1,0 +1,164 @@
+import Database from 'better-sqlite3';
+
+import { applyDelta, type EngineDoc, type ResultDelta } from '../src/cloud/engine';
+import type { DocData, QuerySpec } from '../src/cloud/types';
+import { COMPOSITE_INDEXES } from './indexes';
+import { type Listen, LiveQueries, type Peer } from './live';
+import { Access } from './rules';
+import { DocumentStore, type PendingWrite } from './store';
+
+// A small random generator with a seed, so a failure can be replayed.
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+/** A connection that rebuilds each listener's result from the frames, as the client does. */
+class RecordingPeer implements Peer {
+  readonly listens = new Map<number, Listen>();
+  readonly results = new Map<number, EngineDoc[]>();
+  readonly frames: string[] = [];
+  constructor(readonly uid: string) {}
+  send(frame: string): void {
+    this.frames.push(frame);
+    const f = JSON.parse(frame) as {
+      op: string;
+      lid: number;
+      docs?: EngineDoc[];
+      delta?: ResultDelta;
+    };
+    if (f.op === 'result') this.results.set(f.lid, f.docs as EngineDoc[]);
+    else if (f.op === 'delta') {
+      const prev = this.results.get(f.lid) as EngineDoc[];
+      // A delta that changes nothing is a wasted frame.
+      expect(f.delta?.removed.length || f.delta?.put.length).toBeTruthy();
+      this.results.set(f.lid, applyDelta(prev, f.delta as ResultDelta));
+    }
+  }
+}
+
+function setup() {
+  const db = new Database(':memory:');
+  const store = new DocumentStore(db, COMPOSITE_INDEXES);
+  const access = new Access(store, true);
+  const live = new LiveQueries(store, access);
+  const commit = (writes: PendingWrite[], first?: Set<Peer>, between?: () => void) => {
+    const { changes } = store.commit(writes);
+    live.publish(changes, new Set(), first, between);
+  };
+  return { store, live, commit };
+}
+
+const C = 'items';
+const SHAPES: QuerySpec[] = [
+  { collection: C, filters: [] },
+  { collection: C, filters: [], order: { field: 'n', direction: 'desc' }, limit: 5 },
+  {
+    collection: C,
+    filters: [{ field: 'owner', value: 'a' }],
+    order: { field: 'n', direction: 'asc' },
+    limit: 3,
+  },
+  { collection: C, filters: [{ field: 'owner', value: 'b' }] },
+  {
+    collection: C,
+    filters: [
+      { field: 'owner', value: 'a' },
+      { field: 'tag', value: 1 },
+    ],
+  },
+  {
+    collection: C,
+    filters: [{ field: 'meta.kind', value: 'x' }],
+    order: { field: 'n', direction: 'asc' },
+  },
+  {
+    collection: C,
+    filters: [],
+    order: { field: 'n', direction: 'asc' },
+    limit: 4,
+    startAfter: { id: 'i5', data: { n: 5 } },
+  },
+];
+
+describe('live query results', () => {
+  it('stay equal to a fresh run of each query through random writes, batches and deletes', () => {
+    for (const seed of [1, 2, 3, 4, 5, 6]) {
+      const rand = rng(seed);
+      const { store, live, commit } = setup();
+      const peer = new RecordingPeer('u');
+      SHAPES.forEach((shape, lid) => live.listenQuery(peer, lid, shape));
+      const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
+      const doc = (): DocData => {
+        const d: DocData = {
+          owner: pick(['a', 'b', 'c']),
+          tag: pick([1, 2]),
+          meta: { kind: pick(['x', 'y']) },
+        };
+        if (rand() < 0.9) d.n = Math.floor(rand() * 12);
+        return d;
+      };
+      for (let step = 0; step < 200; step++) {
+        // Several writes in one flush, some to the same document, as a busy turn brings.
+        const writes: PendingWrite[] = Array.from({ length: 1 + Math.floor(rand() * 4) }, () => {
+          const path = `${C}/i${Math.floor(rand() * 15)}`;
+          const r = rand();
+          if (r < 0.2) return { op: { kind: 'delete', path }, uid: 'u' };
+          if (r < 0.3)
+            return { op: { kind: 'set', path, data: { owner: 'a', tag: 1, n: 3 } }, uid: 'u' };
+          return { op: { kind: 'set', path, data: doc() }, uid: 'u' };
+        });
+        commit(writes);
+        SHAPES.forEach((shape, lid) => {
+          const want = store.query(shape).map((d) => ({ id: d.id, data: d.data }));
+          expect([seed, step, lid, peer.results.get(lid)]).toEqual([seed, step, lid, want]);
+        });
+      }
+    }
+  });
+
+  it('send nothing to a group whose equality filters the changed document never met', () => {
+    const { live, commit } = setup();
+    const a = new RecordingPeer('a');
+    const b = new RecordingPeer('b');
+    live.listenQuery(a, 1, { collection: C, filters: [{ field: 'owner', value: 'a' }] });
+    live.listenQuery(b, 1, { collection: C, filters: [{ field: 'owner', value: 'b' }] });
+    commit([{ op: { kind: 'set', path: `${C}/x`, data: { owner: 'a' } }, uid: 'a' }]);
+    // The same data again changes no result.
+    commit([{ op: { kind: 'set', path: `${C}/x`, data: { owner: 'a' } }, uid: 'a' }]);
+    expect(a.frames).toHaveLength(2);
+    expect(b.frames).toHaveLength(1);
+    // Moving to the other owner leaves one result and enters the other.
+    commit([{ op: { kind: 'set', path: `${C}/x`, data: { owner: 'b' } }, uid: 'a' }]);
+    expect(a.results.get(1)).toEqual([]);
+    expect(b.results.get(1)).toEqual([{ id: 'x', data: { owner: 'b' } }]);
+  });
+
+  it('deliver to the writers first, then run `between`, then reach everybody else', () => {
+    const { live, commit } = setup();
+    const writer = new RecordingPeer('w');
+    const other = new RecordingPeer('o');
+    const shape: QuerySpec = { collection: C, filters: [] };
+    live.listenQuery(writer, 1, shape);
+    live.listenQuery(other, 1, shape);
+    const order: string[] = [];
+    const send = (p: RecordingPeer, name: string) => {
+      const plain = p.send.bind(p);
+      p.send = (f: string) => {
+        order.push(`${name} ${JSON.parse(f).op}`);
+        plain(f);
+      };
+    };
+    send(writer, 'writer');
+    send(other, 'other');
+    commit(
+      [{ op: { kind: 'set', path: `${C}/x`, data: { v: 1 } }, uid: 'w' }],
+      new Set([writer]),
+      () => order.push('ack'),
+    );
+    expect(order).toEqual(['writer delta', 'ack', 'other delta']);
+  });
+});
