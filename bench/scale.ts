@@ -202,7 +202,7 @@ async function ramp(
             trackEach: ownQuery,
           },
           tokens(fresh),
-          Math.min(4, Math.ceil(fresh.length / 800)),
+          Math.min(6, Math.ceil(fresh.length / 500)),
         ),
       );
       reached = step;

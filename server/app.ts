@@ -321,7 +321,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     });
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    wire.accept(ws, s);
+    wire.accept(ws, s, req.socket);
   };
   const pingTimer = setInterval(() => {
     for (const ws of wss.clients) {
