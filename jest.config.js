@@ -1,6 +1,6 @@
 // Two projects: plain Node for the backend, the cloud client and the services; the Expo preset
 // (react-native modules, AsyncStorage mock) for everything that touches the app.
-const nodeDirs = ['server', 'src/cloud', 'src/services', 'bench'];
+const nodeDirs = ['server', 'src/docstore', 'src/cloud', 'src/services', 'bench'];
 
 module.exports = {
   projects: [
@@ -15,7 +15,12 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/src/cloud/', '<rootDir>/src/services/'],
+      testPathIgnorePatterns: [
+        '/node_modules/',
+        '<rootDir>/src/docstore/',
+        '<rootDir>/src/cloud/',
+        '<rootDir>/src/services/',
+      ],
       setupFiles: ['<rootDir>/jest.setup.js'],
       // These resolve to their ESM builds under the Expo preset; their CommonJS builds load as is.
       moduleNameMapper: {

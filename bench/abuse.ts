@@ -11,7 +11,7 @@ import { request } from 'node:http';
 
 import WebSocket from 'ws';
 
-import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/cloud/local/protocol';
+import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/docstore/protocol';
 import { nowMs, percentile, seed, startServerProcess, tempDir } from './lib';
 
 const POSTS = 2000;

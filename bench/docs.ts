@@ -2,7 +2,7 @@
  * Documents as the app stores them, for seeding and for benchmark writes: the collections and
  * fields of the services, each owned by the user who writes it.
  */
-import type { DocData, ServerTimestampMarker, Timestamp } from '../src/cloud/types';
+import type { DocData, ServerTimestampMarker, Timestamp } from '../src/docstore/types';
 import type { SeedDoc } from './lib';
 
 export const POSTS = 'Trellium_Posts';

@@ -8,7 +8,7 @@
  * listener there keeps a view of its own, worked out again on every write. The baseline is the
  * same with a single listener.
  */
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import {
   COMMENTS,
   postData,

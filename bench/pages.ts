@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 
 import { COMPOSITE_INDEXES } from '../server/indexes';
 import { DocumentStore } from '../server/store';
-import type { QuerySpec } from '../src/cloud/types';
+import type { QuerySpec } from '../src/docstore/types';
 import { POSTS, seedPost } from './docs';
 import {
   fmt,

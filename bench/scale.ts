@@ -13,8 +13,8 @@
  */
 import WebSocket from 'ws';
 
-import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/cloud/local/protocol';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/docstore/protocol';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import { postData, POSTS, seedPost, SERVER_TIME } from './docs';
 import {
   assertDeliveries,

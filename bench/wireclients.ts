@@ -10,9 +10,9 @@
  */
 import WebSocket from 'ws';
 
-import { applyDelta, type EngineDoc, type ResultDelta } from '../src/cloud/engine';
-import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/cloud/local/protocol';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import { applyDelta, type EngineDoc, type ResultDelta } from '../src/docstore';
+import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/docstore/protocol';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import { postData, POSTS, SERVER_TIME } from './docs';
 import type { WireClientsConfig, WireParentMessage, WireWorkerMessage } from './lib';
 import { nowMs, seqOf } from './lib';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { CLOSE_TOO_BIG, CLOSE_TRY_LATER } from '../src/cloud/local/protocol';
+import { CLOSE_TOO_BIG, CLOSE_TRY_LATER } from '../src/docstore/protocol';
 import { HashQueue } from './accounts';
 import {
   dbSocket,

@@ -9,9 +9,9 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 import type { Database } from 'better-sqlite3';
 
-import { newId } from '../src/cloud/engine';
-import { cloudError } from '../src/cloud/errors';
-import type { AuthUser } from '../src/cloud/types';
+import { newId } from '../src/docstore';
+import { cloudError } from '../src/docstore/errors';
+import type { AuthUser } from '../src/docstore/types';
 
 export interface PasswordHashing {
   /** scrypt cost (a power of two), block size and parallelism. */

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { rejectionCode, signUp, waitFor } from '../src/cloud/contract/helpers';
-import { MAX_LISTENS_PER_CONNECTION } from '../src/cloud/local/protocol';
 import type { CloudError, UploadSnapshot } from '../src/cloud/types';
+import { MAX_LISTENS_PER_CONNECTION } from '../src/docstore/protocol';
 import { OWASP_SCRYPT } from './accounts';
 import { dbSocket, handshakeOutcome, rawSocket, signUpToken, startTestBackend, type TestBackend } from './testing';
 

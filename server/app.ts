@@ -12,14 +12,14 @@ import type { Duplex } from 'node:stream';
 import Database from 'better-sqlite3';
 import { type WebSocket, WebSocketServer } from 'ws';
 
-import { cloudError } from '../src/cloud/errors';
+import { cloudError } from '../src/docstore/errors';
 import {
   CLOSE_TRY_LATER,
   DB_PATH,
   DB_PROTOCOL,
   MAX_FRAME_BYTES,
   TOKEN_PROTOCOL_PREFIX,
-} from '../src/cloud/local/protocol';
+} from '../src/docstore/protocol';
 import {
   Accounts,
   type AuthLimits,

@@ -3,7 +3,7 @@ import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
-import { cloudError, isCloudError } from '../src/cloud/errors';
+import { cloudError, isCloudError } from '../src/docstore/errors';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,

@@ -6,7 +6,7 @@
  * Keys longer than MAX_KEY_BYTES are cut. Cutting keeps the order non-strict (a < b may become
  * a == b, never a > b), so a scan still finds a superset; the engine settles the rest.
  */
-import { isTimestamp } from '../src/cloud/engine';
+import { isTimestamp } from '../src/docstore';
 
 export const MAX_KEY_BYTES = 1500;
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { applyDelta, type EngineDoc, type ResultDelta } from '../src/cloud/engine';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import { applyDelta, type EngineDoc, type ResultDelta } from '../src/docstore';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import { COMPOSITE_INDEXES } from './indexes';
 import { type Listen, LiveQueries, type Peer } from './live';
 import { Access } from './rules';

@@ -19,9 +19,9 @@ import {
   matches,
   queryKey,
   type ResultDelta,
-} from '../src/cloud/engine';
-import { cloudError } from '../src/cloud/errors';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+} from '../src/docstore';
+import { cloudError } from '../src/docstore/errors';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import { encodeTuple } from './keys';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Access } from './rules';

@@ -20,7 +20,7 @@ import type { Readable } from 'node:stream';
 
 import type { Database } from 'better-sqlite3';
 
-import { cloudError } from '../src/cloud/errors';
+import { cloudError } from '../src/docstore/errors';
 import { HttpError } from './http';
 
 export const MEDIA_SCHEMA = `

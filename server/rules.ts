@@ -9,9 +9,9 @@
  * The chat home watches the whole channels collection and keeps the channels the user belongs
  * to, so a query that refused to run over documents of others would break it.
  */
-import { valuesEqual } from '../src/cloud/engine';
-import { cloudError } from '../src/cloud/errors';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import { valuesEqual } from '../src/docstore';
+import { cloudError } from '../src/docstore/errors';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import type { DocChange, DocumentStore, StoredDoc, WriteCheck } from './store';
 
 // ---------------------------------------------------------------- what a rule sees

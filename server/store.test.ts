@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
-import { compareValues, runQuery } from '../src/cloud/engine';
-import type { DocData, QuerySpec } from '../src/cloud/types';
+import { compareValues, runQuery } from '../src/docstore';
+import type { DocData, QuerySpec } from '../src/docstore/types';
 import { COMPOSITE_INDEXES } from './indexes';
 import { encodeValue, MAX_KEY_BYTES } from './keys';
 import { DocumentStore } from './store';

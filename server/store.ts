@@ -20,9 +20,9 @@ import {
   validateDocument,
   validateQuery,
   validateUpdate,
-} from '../src/cloud/engine';
-import { cloudError, isCloudError } from '../src/cloud/errors';
-import type { CloudError, DocData, QuerySpec, Timestamp } from '../src/cloud/types';
+} from '../src/docstore';
+import { cloudError, isCloudError } from '../src/docstore/errors';
+import type { CloudError, DocData, QuerySpec, Timestamp } from '../src/docstore/types';
 import { logFault } from './http';
 import { type CompositeIndex } from './indexes';
 import { encodeTuple, encodeValue, prefixEnd } from './keys';

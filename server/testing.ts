@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 
 import { createLocalCloud, type LocalCloud, type LocalCloudOptions } from '../src/cloud/local';
 import type { WebSocketConstructor } from '../src/cloud/local/connection';
-import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/cloud/local/protocol';
+import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/docstore/protocol';
 import { type RunningServer, type ServerOptions, startServer } from './app';
 
 export const FAST_HASHING = { N: 2 ** 10, r: 8, p: 1 };

@@ -1,21 +1,21 @@
 /**
- * The document store's WebSocket side: reads client frames (see src/cloud/local/protocol.ts),
+ * The document store's WebSocket side: reads client frames (see src/docstore/protocol.ts),
  * checks them, and answers each request on its own; a bad frame gets an error and the
  * connection stays up. Writes of all connections are committed together once per turn of the
  * event loop (one disk sync for many writes), and acknowledged only after the commit.
  */
 import type { WebSocket } from 'ws';
 
-import { parseDocPath, validateQuery } from '../src/cloud/engine';
-import { cloudError, isCloudError } from '../src/cloud/errors';
+import { parseDocPath, validateQuery } from '../src/docstore';
+import { cloudError, isCloudError } from '../src/docstore/errors';
 import {
   CLOSE_TRY_LATER,
   MAX_BATCH_WRITES,
   MAX_LISTENS_PER_CONNECTION,
   MAX_WRITE_ID_LENGTH,
   type WriteKind,
-} from '../src/cloud/local/protocol';
-import type { CloudError, DocData, QuerySpec } from '../src/cloud/types';
+} from '../src/docstore/protocol';
+import type { CloudError, DocData, QuerySpec } from '../src/docstore/types';
 import type { Accounts, Session } from './accounts';
 import { logFault } from './http';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';

@@ -10,9 +10,9 @@ import {
   validateDocument,
   validateUpdate,
   type WriteOp,
-} from './engine';
-import { cloudError } from './errors';
-import { MAX_BATCH_WRITES } from './local/protocol';
+} from '../docstore';
+import { cloudError } from '../docstore/errors';
+import { MAX_BATCH_WRITES } from '../docstore/protocol';
 import type { DocData, DocRef, WriteBatch } from './types';
 
 export interface BatchTarget {

@@ -3,11 +3,11 @@
  * getCloud() per operation, so tests and start-up can install another one with setCloud first.
  */
 import { config, configProblem, type FirebaseSettings } from '../config';
-import { cloudError } from './errors';
+import { cloudError } from '../docstore/errors';
 import { createMemoryCloud } from './memory';
 import type { Cloud } from './types';
 
-export { cloudError, type CloudErrorCode, isCloudError } from './errors';
+export { cloudError, type CloudErrorCode, isCloudError } from '../docstore/errors';
 export type {
   Auth,
   AuthUser,

@@ -2,8 +2,8 @@
  * The chaining half of a query (where, orderBy, limit, startAfter), the same on every backend:
  * each step makes a new query of the backend's own kind from the extended shape.
  */
-import { cloneData, withFilter, withLimit, withOrder, withStartAfter } from './engine';
-import { cloudError } from './errors';
+import { cloneData, withFilter, withLimit, withOrder, withStartAfter } from '../docstore';
+import { cloudError } from '../docstore/errors';
 import type { DocData, DocSnapshot, Query, QuerySpec, SortDirection } from './types';
 
 export abstract class QueryBuilder {

@@ -3,41 +3,28 @@
  * embedded server, the hosted services) implements these interfaces; nothing above src/cloud
  * knows which one is in use.
  */
+import type {
+  AuthUser,
+  CloudError,
+  DocData,
+  QuerySpec,
+  ServerTimestampMarker,
+  SortDirection,
+} from '../docstore/types';
 
-/** A stored time, as the document store reads it back. */
-export interface Timestamp {
-  seconds: number;
-  nanoseconds: number;
-}
+export type {
+  AuthUser,
+  CloudError,
+  DocData,
+  QuerySpec,
+  ServerTimestampMarker,
+  SortDirection,
+  Timestamp,
+} from '../docstore/types';
 
-/** Marker that asks the store to fill in its own clock when the write arrives. */
-export interface ServerTimestampMarker {
-  readonly __serverTimestamp: true;
-}
-
-export type DocData = Record<string, unknown>;
 export type Unsubscribe = () => void;
 
-/** Thrown (as a rejected promise) by every backend; `code` is what callers match on. */
-export interface CloudError extends Error {
-  code: string;
-}
-
 // ---------------------------------------------------------------- document database
-
-export type SortDirection = 'asc' | 'desc';
-
-/** A query as plain data: what the engine evaluates and what travels over the wire. */
-export interface QuerySpec {
-  /** Collection path: "users", or "channels/<id>/threads" for the subcollection. */
-  collection: string;
-  /** Equality filters, all of which must hold. */
-  filters: { field: string; value: unknown }[];
-  order?: { field: string; direction: SortDirection };
-  limit?: number;
-  /** Start after this document (its id and its data as last read). */
-  startAfter?: { id: string; data: DocData };
-}
 
 export interface DocSnapshot {
   readonly id: string;
@@ -144,13 +131,6 @@ export interface Storage {
 }
 
 // ---------------------------------------------------------------- accounts
-
-export interface AuthUser {
-  uid: string;
-  email: string | null;
-  phoneNumber: string | null;
-  photoURL: string | null;
-}
 
 export interface Auth {
   createUser(email: string, password: string): Promise<AuthUser>;

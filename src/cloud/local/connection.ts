@@ -5,7 +5,7 @@
  * app is in front again). It also notices a connection that went silent (no frame for a while)
  * and replaces it.
  */
-import { DB_PATH, DB_PROTOCOL, type ServerFrame, TOKEN_PROTOCOL_PREFIX } from './protocol';
+import { DB_PATH, DB_PROTOCOL, type ServerFrame, TOKEN_PROTOCOL_PREFIX } from '../../docstore/protocol';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {

@@ -4,10 +4,10 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../../server/testing';
+import type { ServerFrame } from '../../docstore/protocol';
 import { signUp, withTimeout } from '../contract/helpers';
 import type { DocData } from '../types';
 import { DbCore, LocalDb } from './db';
-import type { ServerFrame } from './protocol';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

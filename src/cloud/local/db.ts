@@ -6,8 +6,6 @@
  * and the server applies each id once. A batch is one such write holding several documents'
  * writes: shown at once, sent as one `commit`, and settled (or rolled back) as a whole.
  */
-import { BatchBuilder, checkBatch } from '../batchBuilder';
-import { safely } from '../callbacks';
 import {
   applyDelta,
   applyUpdate,
@@ -27,8 +25,18 @@ import {
   validateQuery,
   validateUpdate,
   withLocalWriteTime,
-} from '../engine';
-import { cloudError } from '../errors';
+} from '../../docstore';
+import { cloudError } from '../../docstore/errors';
+import {
+  type BatchWrite,
+  type ClientFrame,
+  MAX_FRAME_BYTES,
+  type ServerFrame,
+  type WireDoc,
+  type WriteKind,
+} from '../../docstore/protocol';
+import { BatchBuilder, checkBatch } from '../batchBuilder';
+import { safely } from '../callbacks';
 import { QueryBuilder } from '../queryBuilder';
 import type {
   CloudError,
@@ -44,14 +52,6 @@ import type {
   Unsubscribe,
   WriteBatch,
 } from '../types';
-import {
-  type BatchWrite,
-  type ClientFrame,
-  MAX_FRAME_BYTES,
-  type ServerFrame,
-  type WireDoc,
-  type WriteKind,
-} from './protocol';
 import { wireError } from './util';
 
 /** What the database needs from the rest of the client. */

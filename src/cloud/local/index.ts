@@ -3,8 +3,8 @@
  * and files over HTTP. Runs in the browser and in React Native with their own WebSocket and
  * fetch; Node passes the `ws` package as WebSocketImpl.
  */
+import { cloudError } from '../../docstore/errors';
 import { safely } from '../callbacks';
-import { cloudError } from '../errors';
 import type { Cloud, ConnectionState, ConnectionStatus } from '../types';
 import { createLocalAuth } from './auth';
 import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type WebSocketConstructor } from './connection';

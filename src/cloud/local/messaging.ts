@@ -4,7 +4,7 @@
  * one generated for this device and kept in the token store; it is given only while
  * notifications are allowed, and null where they cannot be (no Notification API).
  */
-import { newId } from '../engine';
+import { newId } from '../../docstore';
 import type { Messaging } from '../types';
 import type { TokenStore } from './tokenStore';
 

@@ -4,7 +4,7 @@
  * streamed body as it is read (Node). Download URLs carry the object's token, so an <img> can
  * load them without a session.
  */
-import { cloudError } from '../errors';
+import { cloudError } from '../../docstore/errors';
 import type { CloudError, Storage, StorageRef } from '../types';
 import { ObservedUpload } from '../uploadTask';
 import { httpError, wireError } from './util';

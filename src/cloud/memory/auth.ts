@@ -1,6 +1,6 @@
 /** E-mail and password accounts of the in-process backend, one signed-in user per client. */
-import { newId } from '../engine';
-import { cloudError } from '../errors';
+import { newId } from '../../docstore';
+import { cloudError } from '../../docstore/errors';
 import type { Auth, AuthUser, Unsubscribe } from '../types';
 import type { Account } from './backend';
 import type { ClientCore } from './client';

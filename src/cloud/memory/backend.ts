@@ -12,8 +12,8 @@ import {
   timestampFromMillis,
   validateDocument,
   type WriteOp,
-} from '../engine';
-import { cloudError } from '../errors';
+} from '../../docstore';
+import { cloudError } from '../../docstore/errors';
 import type { DocData, Timestamp } from '../types';
 
 export interface MemoryBackendOptions {

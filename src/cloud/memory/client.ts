@@ -3,8 +3,6 @@
  * listeners. Writes show in the client's own listeners at once (server timestamps still null),
  * reach "the server" a moment later, and then every client's listeners see the stamped data.
  */
-import { BatchBuilder, checkBatch } from '../batchBuilder';
-import { safely } from '../callbacks';
 import {
   applyMutation,
   applyUpdate,
@@ -24,8 +22,10 @@ import {
   validateQuery,
   validateUpdate,
   withLocalWriteTime,
-} from '../engine';
-import { cloudError, type CloudErrorCode } from '../errors';
+} from '../../docstore';
+import { cloudError, type CloudErrorCode } from '../../docstore/errors';
+import { BatchBuilder, checkBatch } from '../batchBuilder';
+import { safely } from '../callbacks';
 import { QueryBuilder } from '../queryBuilder';
 import type {
   AuthUser,

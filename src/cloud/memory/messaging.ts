@@ -1,5 +1,5 @@
 /** Push registration of the in-process backend, steered by tests. */
-import { cloudError } from '../errors';
+import { cloudError } from '../../docstore/errors';
 import type { Messaging } from '../types';
 import type { ClientCore } from './client';
 

@@ -1,5 +1,5 @@
 /** File uploads of the in-process backend: bytes (or the local path) kept in memory. */
-import { cloudError } from '../errors';
+import { cloudError } from '../../docstore/errors';
 import type { CloudError, Storage, StorageRef } from '../types';
 import { ObservedUpload } from '../uploadTask';
 import type { StoredFile } from './backend';

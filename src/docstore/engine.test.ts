@@ -23,7 +23,7 @@ import {
   withLocalWriteTime,
   withOrder,
   withStartAfter,
-} from './engine';
+} from '.';
 import type { DocData, QuerySpec } from './types';
 
 const ts = (seconds: number, nanoseconds = 0) => ({ seconds, nanoseconds });

@@ -27,8 +27,9 @@
  *   error     { lid? rid? wid?, code, message } that request failed; the connection stays open
  *   pong
  */
-import { MAX_DOCUMENT_BYTES, type ResultDelta } from '../engine';
-import type { DocData, QuerySpec } from '../types';
+import type { ResultDelta } from './changes';
+import type { DocData, QuerySpec } from './types';
+import { MAX_DOCUMENT_BYTES } from './validation';
 
 export type WriteKind = 'set' | 'update' | 'delete';
 
