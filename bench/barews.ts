@@ -16,4 +16,9 @@ wss.on('connection', (ws) => {
 wss.on('listening', () =>
   console.log(`Trellium is running at http://127.0.0.1:${process.env.PORT}`),
 );
+process.on('message', (m) => {
+  if (m !== 'gc') return;
+  (globalThis as { gc?: () => void }).gc?.();
+  process.send?.({ gc: process.memoryUsage() });
+});
 process.once('SIGTERM', () => wss.close(() => process.exit(0)));

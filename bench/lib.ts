@@ -69,6 +69,8 @@ export interface ServerProcess {
   pid: number;
   /** Resident memory of the server process, in MiB. */
   rssMiB(): number;
+  /** After a full collection (servers started with --expose-gc through bench/server.ts). */
+  collected(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
@@ -121,6 +123,17 @@ export async function startServerProcess(dataDir: string, opts: ServerProcessOpt
       const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
       return kb / 1024;
     },
+    collected: () =>
+      new Promise((res) => {
+        const on = (m: unknown) => {
+          const got = (m as { gc?: NodeJS.MemoryUsage }).gc;
+          if (!got) return;
+          child.off('message', on);
+          res(got);
+        };
+        child.on('message', on);
+        child.send('gc');
+      }),
     stop: () =>
       new Promise<void>((res) => {
         child.once('exit', () => res());

@@ -281,46 +281,47 @@ export async function rampBench(): Promise<boolean> {
 
 const MEMORY_CLIENTS = 2000;
 
-async function rssPerClient(
+interface PerClient {
+  /** Resident memory, and the JavaScript heap after a full collection, per client in KiB. */
+  rss: number;
+  heap: number;
+}
+
+async function memoryPerClient(
   dataDir: string,
   entry: string | undefined,
   sessions: Session[],
   ownQuery: boolean,
-): Promise<number> {
-  const server = await startServerProcess(dataDir, { limits: LOAD_LIMITS, entry });
+): Promise<PerClient> {
+  const server = await startServerProcess(dataDir, {
+    limits: LOAD_LIMITS,
+    entry,
+    execArgv: ['--expose-gc'],
+  });
+  const cfg = {
+    url: server.url,
+    query: NEWEST,
+    ownQuery,
+    marker: 'postText',
+    reportSeq: false,
+    trackEach: false,
+  };
   try {
     // One client first, so that what every server holds once is in the starting figure.
-    const warm = await startWireClients(
-      {
-        url: server.url,
-        query: NEWEST,
-        ownQuery,
-        marker: 'postText',
-        reportSeq: false,
-        trackEach: false,
-      },
-      tokens(sessions.slice(0, 1)),
-      1,
-    );
-    await sleep(1500);
+    const warm = await startWireClients(cfg, tokens(sessions.slice(0, 1)), 1);
+    await sleep(1000);
+    const heapBefore = (await server.collected()).heapUsed;
     const before = server.rssMiB();
-    const pool = await startWireClients(
-      {
-        url: server.url,
-        query: NEWEST,
-        ownQuery,
-        marker: 'postText',
-        reportSeq: false,
-        trackEach: false,
-      },
-      tokens(sessions.slice(1, MEMORY_CLIENTS + 1)),
-      4,
-    );
-    await sleep(2000);
+    const pool = await startWireClients(cfg, tokens(sessions.slice(1, MEMORY_CLIENTS + 1)), 4);
+    await sleep(1500);
+    const heapAfter = (await server.collected()).heapUsed;
     const after = server.rssMiB();
     await pool.close();
     await warm.close();
-    return ((after - before) * 1024) / MEMORY_CLIENTS;
+    return {
+      rss: ((after - before) * 1024) / MEMORY_CLIENTS,
+      heap: (heapAfter - heapBefore) / 1024 / MEMORY_CLIENTS,
+    };
   } finally {
     await server.stop();
   }
@@ -340,19 +341,17 @@ export async function memoryBench(): Promise<boolean> {
     ),
   );
   try {
-    const bare = await rssPerClient(tmp.dir, `${ROOT}/bench/barews.ts`, sessions, false);
-    const shared = await rssPerClient(tmp.dir, undefined, sessions, false);
-    const own = await rssPerClient(tmp.dir, undefined, sessions, true);
-    const met = shared <= 2 * bare && own <= 2 * bare;
-    console.log(
-      `\nServer memory per connected client (${MEMORY_CLIENTS} clients, resident memory)`,
-    );
-    console.log(`  bare ws server:              ${bare.toFixed(1)} KiB`);
-    console.log(
-      `  one shared query:            ${shared.toFixed(1)} KiB  (${ratio(shared, bare)})`,
-    );
-    console.log(`  a query of each client's own: ${own.toFixed(1)} KiB  (${ratio(own, bare)})`);
-    console.log(`  goal <= 2x the bare server: ${verdict(met)}`);
+    const bare = await memoryPerClient(tmp.dir, `${ROOT}/bench/barews.ts`, sessions, false);
+    const shared = await memoryPerClient(tmp.dir, undefined, sessions, false);
+    const own = await memoryPerClient(tmp.dir, undefined, sessions, true);
+    const met = shared.rss <= 2 * bare.rss && own.rss <= 2 * bare.rss;
+    const line = (f: PerClient) =>
+      `${f.rss.toFixed(1)} KiB resident (${ratio(f.rss, bare.rss)}), ${f.heap.toFixed(1)} KiB of heap`;
+    console.log(`\nServer memory per connected client (${MEMORY_CLIENTS} clients)`);
+    console.log(`  bare ws server:                ${line(bare)}`);
+    console.log(`  one shared query:              ${line(shared)}`);
+    console.log(`  a query of each client's own:  ${line(own)}`);
+    console.log(`  goal <= 2x the bare server's resident memory: ${verdict(met)}`);
     return met;
   } finally {
     tmp.remove();

@@ -14,6 +14,12 @@ async function main(): Promise<void> {
     limits,
   });
   console.log(`Trellium is running at ${server.url}`);
+  // The memory benchmark asks for a collection before it reads the figures (run with --expose-gc).
+  process.on('message', (m) => {
+    if (m !== 'gc') return;
+    (globalThis as { gc?: () => void }).gc?.();
+    process.send?.({ gc: process.memoryUsage() });
+  });
   process.once('SIGTERM', () => {
     void server.close().then(() => process.exit(0));
   });

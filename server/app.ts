@@ -353,8 +353,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return entry ? entry.slice(TOKEN_PROTOCOL_PREFIX.length) : null;
   }
 
+  function destroySocket(this: Duplex): void {
+    this.destroy();
+  }
+
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+    // Not a closure: one over this handler would hold the request (and its headers) for as
+    // long as the socket lives.
+    socket.on('error', destroySocket);
     let path = '';
     try {
       path = new URL(req.url ?? '/', 'http://localhost').pathname;
