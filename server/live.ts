@@ -1,7 +1,10 @@
 /**
- * Live queries. Listeners of equal queries share one group, which keeps the current result;
- * every committed write updates each group of its collection once (without a rescan unless a
- * limited result lost a row) and sends the group's listeners only the change, as a ResultDelta.
+ * Live queries. Listeners of equal queries share one group, which keeps the current result.
+ * Groups are filed by their equality filters, so a committed write is matched only against the
+ * groups it can touch (those without equality filters, and those whose filters its document
+ * meets before or after it); each such group is updated once (without a rescan unless a limited
+ * result lost a row), keeps its very result when the write leaves it as it was, and sends its
+ * listeners only the change, worked out from the touched documents and encoded once.
  * A listener that may not see the whole result as it is (see ./rules.ts) keeps its own view of
  * it, filtered for its reader, and is sent the change of that view; so is every such listener
  * of a user whose rights moved. Document listeners get the document's new data as their reader

@@ -2,7 +2,10 @@
  * The document store's WebSocket side: reads client frames (see src/docstore/protocol.ts),
  * checks them, and answers each request on its own; a bad frame gets an error and the
  * connection stays up. Writes of all connections are committed together once per turn of the
- * event loop (one disk sync for many writes), and acknowledged only after the commit.
+ * event loop (one disk sync for many writes: those that arrive while a commit runs share the
+ * next one), and acknowledged only after the commit. The ack says "stored", not "delivered": it
+ * goes out after the writer's own listeners have the change and before everybody else's. All
+ * the frames a flush sends one connection leave in one socket write.
  */
 import type { WebSocket } from 'ws';
 
