@@ -262,14 +262,17 @@ export async function rampBench(): Promise<boolean> {
     );
     const own = await ramp('each client on its own author page', true, sessions, tmp.dir);
     const shared = await ramp('all clients on one shared feed', false, sessions, tmp.dir);
-    const said = (n: number) => (n === Infinity ? `more than ${max}` : `${n}`);
-    const ownMet = own >= 5000;
-    const sharedMet = shared >= 10000;
+    // Held: the largest step whose ack p99 stayed within 100 ms.
+    const held = (n: number) =>
+      n === Infinity ? max : (RAMP_STEPS[RAMP_STEPS.indexOf(n) - 1] ?? 0);
+    const said = (n: number) => (n === Infinity ? `not within ${max}` : `at ${n}`);
+    const ownMet = held(own) >= 5000;
+    const sharedMet = held(shared) >= 10000;
     console.log(
-      `  own author pages: passes at ${said(own)} clients  (goal >= 5,000: ${verdict(ownMet)})`,
+      `  own author pages: held ${held(own)} clients, passes 100 ms ${said(own)}  (goal >= 5,000: ${verdict(ownMet)})`,
     );
     console.log(
-      `  one shared feed:  passes at ${said(shared)} clients  (goal >= 10,000: ${verdict(sharedMet)})`,
+      `  one shared feed:  held ${held(shared)} clients, passes 100 ms ${said(shared)}  (goal >= 10,000: ${verdict(sharedMet)})`,
     );
     return ownMet && sharedMet;
   } finally {
