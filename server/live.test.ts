@@ -40,11 +40,11 @@ class RecordingPeer implements Peer {
   }
 }
 
-function setup() {
+function setup(fanoutSlice?: number) {
   const db = new Database(':memory:');
   const store = new DocumentStore(db, COMPOSITE_INDEXES);
   const access = new Access(store, true);
-  const live = new LiveQueries(store, access);
+  const live = new LiveQueries(store, access, undefined, fanoutSlice);
   const commit = (writes: PendingWrite[], first?: Set<Peer>, between?: () => void) => {
     const { changes } = store.commit(writes);
     live.publish(changes, new Set(), first, between);
@@ -85,12 +85,19 @@ const SHAPES: QuerySpec[] = [
 ];
 
 describe('live query results', () => {
-  it('stay equal to a fresh run of each query through random writes, batches and deletes', () => {
+  // With a fan-out slice of 1, every group of the two listeners is sent in slices, and a
+  // listener often misses a flush before its turn comes.
+  it.each([
+    ['all at once', undefined],
+    ['in slices', 1],
+  ])('stay equal to a fresh run of each query through random writes, sent %s', async (_, slice) => {
     for (const seed of [1, 2, 3, 4, 5, 6]) {
       const rand = rng(seed);
-      const { store, live, commit } = setup();
-      const peer = new RecordingPeer('u');
-      SHAPES.forEach((shape, lid) => live.listenQuery(peer, lid, shape));
+      const { store, live, commit } = setup(slice);
+      const peers = slice
+        ? [new RecordingPeer('u'), new RecordingPeer('v')]
+        : [new RecordingPeer('u')];
+      for (const peer of peers) SHAPES.forEach((shape, lid) => live.listenQuery(peer, lid, shape));
       const pick = <T>(xs: readonly T[]) => xs[Math.floor(rand() * xs.length)];
       const doc = (): DocData => {
         const d: DocData = {
@@ -112,9 +119,22 @@ describe('live query results', () => {
           return { op: { kind: 'set', path, data: doc() }, uid: 'u' };
         });
         commit(writes);
+        if (slice && step % 3 !== 2) continue;
+        // Enough turns for every slice.
+        if (slice)
+          for (let turn = 0; turn < 2 * SHAPES.length; turn++)
+            await new Promise((r) => setImmediate(r));
         SHAPES.forEach((shape, lid) => {
           const want = store.query(shape).map((d) => ({ id: d.id, data: d.data }));
-          expect([seed, step, lid, peer.results.get(lid)]).toEqual([seed, step, lid, want]);
+          for (const peer of peers) {
+            expect([seed, step, lid, peer.uid, peer.results.get(lid)]).toEqual([
+              seed,
+              step,
+              lid,
+              peer.uid,
+              want,
+            ]);
+          }
         });
       }
     }
@@ -160,5 +180,37 @@ describe('live query results', () => {
       () => order.push('ack'),
     );
     expect(order).toEqual(['writer delta', 'ack', 'other delta']);
+  });
+
+  it('bring a large group up to date in slices, the writer first, with one delta for changes it missed', async () => {
+    const { store, live, commit } = setup(3);
+    const shape: QuerySpec = {
+      collection: C,
+      filters: [],
+      order: { field: 'n', direction: 'desc' },
+      limit: 3,
+    };
+    const peers = Array.from({ length: 8 }, (_, i) => new RecordingPeer(`u${i}`));
+    peers.forEach((p) => live.listenQuery(p, 1, shape));
+    const [writer] = peers;
+    let writerHadIt = false;
+    // Three flushes in one turn: only the writer is up to date after each.
+    for (let n = 1; n <= 3; n++) {
+      commit(
+        [{ op: { kind: 'set', path: `${C}/d${n}`, data: { n } }, uid: 'u0' }],
+        new Set([writer]),
+        () => {
+          writerHadIt = writer.results.get(1)?.[0]?.id === `d${n}`;
+        },
+      );
+      expect(writerHadIt).toBe(true);
+    }
+    expect(peers.slice(1).filter((p) => p.frames.length > 1)).toHaveLength(0);
+    // Slices of three: 7 listeners are behind, so three more turns bring them all up to date.
+    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
+    const want = store.query(shape).map((d) => ({ id: d.id, data: d.data }));
+    for (const p of peers) expect(p.results.get(1)).toEqual(want);
+    // Each listener but the writer got one result and one delta for all three writes.
+    for (const p of peers.slice(1)) expect(p.frames).toHaveLength(2);
   });
 });

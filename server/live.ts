@@ -47,7 +47,16 @@ interface Sub {
   uid: string;
   /** The result as this reader sees it; null when it sees the group's result as it is. */
   view: StoredDoc[] | null;
+  /** Without a view: the group's result as last sent, which the next delta starts from. */
+  sent: StoredDoc[] | null;
 }
+
+/**
+ * Listeners one turn of the event loop sends a group's change to. A larger group is brought up
+ * to date in slices of this many, between which writes are committed and acknowledged; a
+ * listener still waiting for its slice when the result changes again gets one delta for both.
+ */
+export const FANOUT_SLICE = 500;
 
 interface DocSub {
   peer: Peer;
@@ -273,6 +282,7 @@ export class LiveQueries {
       ServerLimits,
       'maxListenersPerUser' | 'maxGroupsPerUser' | 'maxListeners' | 'maxGroups'
     > = DEFAULT_LIMITS,
+    private readonly fanoutSlice = FANOUT_SLICE,
   ) {
     store.reuseParsed((collection, id, raw) => {
       const held = this.parsed.get(`${collection}/${id}`)?.deref();
@@ -367,6 +377,7 @@ export class LiveQueries {
       lid,
       uid,
       view: shared ? null : this.access.filter(uid, shape.collection, group.result),
+      sent: shared ? group.result : null,
     };
     group.subs.add(sub);
     this.counted(uid, group, 1);
@@ -442,6 +453,56 @@ export class LiveQueries {
     this.emit(s.peer, docFrame('lid', s.lid, next));
   }
 
+  /** Sends a listener the change from the result it was last sent to the group's result now. */
+  private catchUp(g: QueryGroup, s: Sub, bodies: Map<StoredDoc[], string | null>): void {
+    const from = s.sent as StoredDoc[];
+    if (from === g.result) return;
+    let body = bodies.get(from);
+    if (body === undefined) {
+      const delta = diffResults(from, g.result);
+      body = isEmptyDelta(delta) ? null : deltaJson(delta, g.result);
+      bodies.set(from, body);
+    }
+    s.sent = g.result;
+    if (body !== null) this.emit(s.peer, deltaFrame(s.lid, body));
+  }
+
+  /** Large groups whose listeners are not all up to date, with the deltas encoded for them. */
+  private readonly lagging = new Map<
+    QueryGroup,
+    { to: StoredDoc[]; bodies: Map<StoredDoc[], string | null> }
+  >();
+  private drainScheduled = false;
+
+  private scheduleDrain(): void {
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** One slice of the large groups' fan-out; the rest waits for the next turn. */
+  private drain(): void {
+    this.drainScheduled = false;
+    let budget = this.fanoutSlice;
+    for (const [g, encoded] of this.lagging) {
+      // Deltas encoded for an older result are no good for this one.
+      if (encoded.to !== g.result) Object.assign(encoded, { to: g.result, bodies: new Map() });
+      const { bodies } = encoded;
+      let done = true;
+      for (const s of g.subs) {
+        if (s.view || s.sent === g.result) continue;
+        if (budget-- <= 0) {
+          done = false;
+          break;
+        }
+        this.catchUp(g, s, bodies);
+      }
+      if (done) this.lagging.delete(g);
+      if (budget <= 0) break;
+    }
+    if (this.lagging.size > 0) this.scheduleDrain();
+  }
+
   /** Frames held back while a publish runs: see publish's `first`. */
   private held: { first: ReadonlySet<Peer>; later: [Peer, string][] } | null = null;
 
@@ -502,22 +563,31 @@ export class LiveQueries {
       }
     }
     const refreshed = new Set<Sub>();
+    const first = this.held?.first;
     for (const [g, t] of touches) {
       if (t.rerun) g.result = this.run(g.shape);
       else if (g.result === t.prev) continue;
       const delta = t.rerun
         ? diffResults(t.prev, g.result)
         : deltaOf(g, t, (id) => now.get(`${g.shape.collection}/${id}`) ?? null);
-      if (isEmptyDelta(delta)) continue;
-      let body: string | null = null;
+      // Listeners that had the result before this flush all get this one delta, encoded once.
+      const bodies = new Map<StoredDoc[], string | null>([
+        [t.prev, isEmptyDelta(delta) ? null : deltaJson(delta, g.result)],
+      ]);
+      const sliced = g.subs.size > this.fanoutSlice;
       for (const s of g.subs) {
         if (s.view) {
           this.refreshView(g, s);
           refreshed.add(s);
           continue;
         }
-        body ??= deltaJson(delta, g.result);
-        this.emit(s.peer, deltaFrame(s.lid, body));
+        // A large group reaches the writers now and everybody else in slices (see drain).
+        if (sliced && !first?.has(s.peer)) continue;
+        this.catchUp(g, s, bodies);
+      }
+      if (sliced) {
+        this.lagging.set(g, { to: g.result, bodies });
+        this.scheduleDrain();
       }
     }
     for (const uid of moved) {
