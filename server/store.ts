@@ -501,19 +501,25 @@ export class DocumentStore {
   }
 
   /** One write's rows and its write id, under a savepoint of its own (made once, reused). */
-  private applyPlannedTx: ((planned: Planned[], w: PendingWrite, at: number, out: DocChange[]) => void) | null =
-    null;
+  private applyPlannedTx:
+    | ((planned: Planned[], w: PendingWrite, at: number, out: DocChange[]) => void)
+    | null = null;
 
   private applyPlanned(planned: Planned[], w: PendingWrite, at: number, out: DocChange[]): void {
-    this.applyPlannedTx ??= this.db.transaction((ps: Planned[], pw: PendingWrite, when: number, changes: DocChange[]) => {
-      for (const p of ps) {
-        const change = this.persist(p);
-        if (change) changes.push(change);
-      }
-      if (pw.writeId !== undefined) {
-        this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)').run(pw.uid, pw.writeId, when);
-      }
-    });
+    this.applyPlannedTx ??= this.db.transaction(
+      (ps: Planned[], pw: PendingWrite, when: number, changes: DocChange[]) => {
+        for (const p of ps) {
+          const change = this.persist(p);
+          if (change) changes.push(change);
+        }
+        if (pw.writeId === undefined) return;
+        this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)').run(
+          pw.uid,
+          pw.writeId,
+          when,
+        );
+      },
+    );
     // Changes of a write that failed half-way were rolled back with it: none of them is told.
     const mine: DocChange[] = [];
     this.applyPlannedTx(planned, w, at, mine);
