@@ -39,9 +39,9 @@ export interface Peer {
   readonly listens: Map<number, Listen>;
 }
 
-export type Listen = { kind: 'query'; group: QueryGroup } | { kind: 'doc'; path: string };
+export type Listen = { kind: 'query'; group: QueryGroup; sub: Sub } | { kind: 'doc'; path: string };
 
-interface Sub {
+export interface Sub {
   peer: Peer;
   lid: number;
   uid: string;
@@ -68,6 +68,8 @@ interface DocSub {
 
 export class QueryGroup {
   readonly subs = new Set<Sub>();
+  /** The listeners of subs with views of their own. */
+  readonly views = new Set<Sub>();
   readonly cmp: (a: EngineDoc, b: EngineDoc) => number;
   /** The fields of its equality filters, sorted, and its values for them (see valuesKey). */
   readonly eqFields: string[];
@@ -380,9 +382,10 @@ export class LiveQueries {
       sent: shared ? group.result : null,
     };
     group.subs.add(sub);
+    if (sub.view) group.views.add(sub);
     this.counted(uid, group, 1);
     if (!shared) this.track(uid, sub);
-    peer.listens.set(lid, { kind: 'query', group });
+    peer.listens.set(lid, { kind: 'query', group, sub });
     peer.send(resultFrame('lid', lid, sub.view ?? group.result));
   }
 
@@ -406,13 +409,11 @@ export class LiveQueries {
     if (!l) return;
     peer.listens.delete(lid);
     if (l.kind === 'query') {
-      const g = l.group;
-      for (const s of g.subs) {
-        if (s.peer !== peer || s.lid !== lid) continue;
-        g.subs.delete(s);
-        this.counted(s.uid, g, -1);
-        this.untrack(s);
-      }
+      const { group: g, sub } = l;
+      g.subs.delete(sub);
+      g.views.delete(sub);
+      this.counted(sub.uid, g, -1);
+      this.untrack(sub);
       if (g.subs.size === 0) {
         this.groups.delete(g.key);
         const set = this.byCollection.get(g.shape.collection);
@@ -563,7 +564,7 @@ export class LiveQueries {
       }
     }
     const refreshed = new Set<Sub>();
-    const first = this.held?.first;
+    const sliced = new Map<QueryGroup, Map<StoredDoc[], string | null>>();
     for (const [g, t] of touches) {
       if (t.rerun) g.result = this.run(g.shape);
       else if (g.result === t.prev) continue;
@@ -574,20 +575,23 @@ export class LiveQueries {
       const bodies = new Map<StoredDoc[], string | null>([
         [t.prev, isEmptyDelta(delta) ? null : deltaJson(delta, g.result)],
       ]);
-      const sliced = g.subs.size > this.fanoutSlice;
-      for (const s of g.subs) {
-        if (s.view) {
-          this.refreshView(g, s);
-          refreshed.add(s);
-          continue;
-        }
-        // A large group reaches the writers now and everybody else in slices (see drain).
-        if (sliced && !first?.has(s.peer)) continue;
-        this.catchUp(g, s, bodies);
+      for (const s of g.views) {
+        this.refreshView(g, s);
+        refreshed.add(s);
       }
-      if (sliced) {
+      // A large group reaches the writers now and everybody else in slices (see drain).
+      if (g.subs.size - g.views.size > this.fanoutSlice) {
+        sliced.set(g, bodies);
         this.lagging.set(g, { to: g.result, bodies });
         this.scheduleDrain();
+        continue;
+      }
+      for (const s of g.subs) if (!s.view) this.catchUp(g, s, bodies);
+    }
+    for (const peer of sliced.size > 0 ? (this.held?.first ?? []) : []) {
+      for (const l of peer.listens.values()) {
+        const bodies = l.kind === 'query' ? sliced.get(l.group) : undefined;
+        if (bodies && l.kind === 'query' && !l.sub.view) this.catchUp(l.group, l.sub, bodies);
       }
     }
     for (const uid of moved) {
