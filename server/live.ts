@@ -68,7 +68,7 @@ interface DocSub {
 
 export class QueryGroup {
   readonly subs = new Set<Sub>();
-  /** The listeners of subs with views of their own. */
+  /** Those of its listeners that keep views of their own. */
   readonly views = new Set<Sub>();
   readonly cmp: (a: EngineDoc, b: EngineDoc) => number;
   /** The fields of its equality filters, sorted, and its values for them (see valuesKey). */
