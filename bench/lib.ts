@@ -17,6 +17,7 @@ import Database from 'better-sqlite3';
 
 import { Accounts } from '../server/accounts';
 import { COMPOSITE_INDEXES } from '../server/indexes';
+import type { ServerLimits } from '../server/limits';
 import { Access } from '../server/rules';
 import { DocumentStore } from '../server/store';
 import { FAST_HASHING, NO_AUTH_LIMITS, NodeWebSocket } from '../server/testing';
@@ -68,15 +69,34 @@ export interface ServerProcess {
   pid: number;
   /** Resident memory of the server process, in MiB. */
   rssMiB(): number;
+  /** After a full collection (servers started with --expose-gc through bench/server.ts). */
+  collected(): Promise<NodeJS.MemoryUsage>;
   stop(): Promise<void>;
 }
 
-export async function startServerProcess(dataDir: string): Promise<ServerProcess> {
+export interface ServerProcessOptions {
+  /** Limits other than the defaults (through bench/server.ts). */
+  limits?: Partial<ServerLimits>;
+  /** Another program that prints "Trellium is running at" once it listens on PORT. */
+  entry?: string;
+  /** Node flags besides the TypeScript loader; BENCH_CPU_PROF=<folder> adds a CPU profile. */
+  execArgv?: string[];
+}
+
+export async function startServerProcess(dataDir: string, opts: ServerProcessOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
-  const child = fork(join(ROOT, 'server', 'main.ts'), [], {
+  const entry = opts.entry ?? join(ROOT, opts.limits ? 'bench/server.ts' : 'server/main.ts');
+  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const child = fork(entry, [], {
     cwd: ROOT,
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+    execArgv: ['--import', 'tsx', ...prof, ...(opts.execArgv ?? [])],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+      BENCH_LIMITS: JSON.stringify(opts.limits ?? {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
   const url = `http://127.0.0.1:${port}`;
@@ -103,6 +123,17 @@ export async function startServerProcess(dataDir: string): Promise<ServerProcess
       const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
       return kb / 1024;
     },
+    collected: () =>
+      new Promise((res) => {
+        const on = (m: unknown) => {
+          const got = (m as { gc?: NodeJS.MemoryUsage }).gc;
+          if (!got) return;
+          child.off('message', on);
+          res(got);
+        };
+        child.on('message', on);
+        child.send('gc');
+      }),
     stop: () =>
       new Promise<void>((res) => {
         child.once('exit', () => res());
@@ -343,3 +374,168 @@ export async function startListeners(
   }
   return pool;
 }
+
+// ---------------------------------------------------------------- wire-protocol load clients
+
+export interface WireClientsConfig {
+  url: string;
+  /** One entry per client: its session token and user id. */
+  clients: { token: string; uid: string }[];
+  /** What every client listens to; with `ownQuery`, narrowed to posts whose authorID is its own. */
+  query: QuerySpec;
+  ownQuery: boolean;
+  /** The first result's size every client must get, when known. */
+  size?: number;
+  /** Field whose trailing number (see seqOf) a delivery reports, with reportSeq. */
+  marker: string;
+  /** Report each number once every client of the process has it. */
+  reportSeq: boolean;
+  /** Count every post put with data by id: each must come exactly once. */
+  trackEach: boolean;
+}
+
+export type WireParentMessage =
+  | { kind: 'write'; everyMs: number }
+  | { kind: 'stop-writing' }
+  | { kind: 'take' }
+  | { kind: 'verify'; ids?: string[] };
+
+export type WireWorkerMessage =
+  | { kind: 'ready' }
+  | { kind: 'seen'; seq: number; last: number }
+  | { kind: 'taken'; acks: number[]; faults: number; firstFaults: string[]; inFlight: number }
+  | { kind: 'verified'; faults: number; firstFaults: string[] }
+  | { kind: 'error'; client: number; message: string };
+
+export interface WirePool {
+  /** Called when every client of every process has the delivery numbered `seq`. */
+  onSeen(fn: (seq: number, last: number) => void): void;
+  send(m: WireParentMessage): void;
+  /** Ack times since the last take, and the delivery faults seen meanwhile. */
+  take(): Promise<{ acks: number[]; faults: number; firstFaults: string[]; inFlight: number }>;
+  verify(ids?: string[]): Promise<{ faults: number; firstFaults: string[] }>;
+  check(): void;
+  close(): Promise<void>;
+}
+
+function ask<T extends WireWorkerMessage['kind']>(
+  c: ChildProcess,
+  kind: T,
+  m: WireParentMessage,
+): Promise<Extract<WireWorkerMessage, { kind: T }>> {
+  return new Promise((res) => {
+    const on = (got: WireWorkerMessage) => {
+      if (got.kind !== kind) return;
+      c.off('message', on);
+      res(got as Extract<WireWorkerMessage, { kind: T }>);
+    };
+    c.on('message', on);
+    c.send(m);
+  });
+}
+
+/**
+ * Wire-protocol clients spread over `processes` processes; resolves once every client has its
+ * first result, rejects when one is refused.
+ */
+export async function startWireClients(
+  cfg: Omit<WireClientsConfig, 'clients'>,
+  clients: WireClientsConfig['clients'],
+  processes: number,
+): Promise<WirePool> {
+  const children: ChildProcess[] = [];
+  const seen = new Map<number, { n: number; last: number }>();
+  const handlers: ((seq: number, last: number) => void)[] = [];
+  let failure: Error | null = null;
+  let closing = false;
+  const readies: Promise<void>[] = [];
+  const used = Math.max(1, Math.min(processes, clients.length));
+  for (let p = 0; p < used; p++) {
+    const mine = clients.filter((_, i) => i % used === p);
+    const child = fork(join(ROOT, 'bench', 'wireclients.ts'), [JSON.stringify({ ...cfg, clients: mine })], {
+      cwd: ROOT,
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    children.push(child);
+    readies.push(
+      new Promise<void>((res, rej) => {
+        child.on('message', (m: WireWorkerMessage) => {
+          if (m.kind === 'ready') res();
+          else if (m.kind === 'seen') {
+            let r = seen.get(m.seq);
+            if (!r) seen.set(m.seq, (r = { n: 0, last: 0 }));
+            r.n++;
+            r.last = Math.max(r.last, m.last);
+            if (r.n === used) {
+              seen.delete(m.seq);
+              for (const h of handlers) h(m.seq, r.last);
+            }
+          } else if (m.kind === 'error' && !closing) {
+            const err = new Error(`load client ${m.client} of process ${p}: ${m.message}`);
+            failure ??= err;
+            rej(err);
+          }
+        });
+        child.once('exit', (code) => {
+          if (closing) return;
+          const err = new Error(`load client process exited (${code})`);
+          failure ??= err;
+          rej(err);
+        });
+      }),
+    );
+  }
+  const pool: WirePool = {
+    onSeen: (fn) => handlers.push(fn),
+    send: (m) => children.forEach((c) => c.send(m)),
+    async take() {
+      pool.check();
+      const all = await Promise.all(children.map((c) => ask(c, 'taken', { kind: 'take' })));
+      return {
+        acks: all.flatMap((a) => a.acks),
+        faults: all.reduce((n, a) => n + a.faults, 0),
+        firstFaults: all.flatMap((a) => a.firstFaults),
+        inFlight: all.reduce((n, a) => n + a.inFlight, 0),
+      };
+    },
+    async verify(ids) {
+      pool.check();
+      const all = await Promise.all(children.map((c) => ask(c, 'verified', { kind: 'verify', ids })));
+      return { faults: all.reduce((n, a) => n + a.faults, 0), firstFaults: all.flatMap((a) => a.firstFaults) };
+    },
+    check() {
+      if (failure) throw failure;
+    },
+    close: async () => {
+      closing = true;
+      await Promise.all(
+        children.map(
+          (c) =>
+            new Promise<void>((res) => {
+              if (c.exitCode !== null || c.signalCode !== null) return res();
+              c.once('exit', () => res());
+              c.kill('SIGTERM');
+            }),
+        ),
+      );
+    },
+  };
+  try {
+    await Promise.all(readies);
+  } catch (err) {
+    await pool.close();
+    throw err;
+  }
+  return pool;
+}
+
+/** Fails the run when a delivery check found anything: figures of a faulty run mean nothing. */
+export function assertDeliveries(what: string, got: { faults: number; firstFaults: string[] }): void {
+  if (got.faults > 0) {
+    throw new Error(`${what}: ${got.faults} missed or duplicated deliveries, e.g. ${got.firstFaults.join('; ')}`);
+  }
+}
+
+/** `figure` beside its reference from the same run. */
+export const ratio = (figure: number, reference: number): string => `${(figure / reference).toFixed(2)}x`;

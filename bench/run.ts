@@ -11,12 +11,16 @@ import { fanoutBench } from './fanout';
 import { feedBench } from './feed.bench';
 import { pagesBench } from './pages';
 import { reloadProfile } from './reloadProfile';
+import { fanoutScaleBench, memoryBench, rampBench } from './scale';
 import { throughputBench } from './throughput';
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const benches: [string, () => Promise<boolean>][] = [
     ['fanout', fanoutBench],
+    ['fanout-scale', fanoutScaleBench],
+    ['ramp', rampBench],
+    ['memory', memoryBench],
     ['throughput', throughputBench],
     ['pages', pagesBench],
     ['feed', feedBench],

@@ -10,7 +10,18 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { postData, POSTS, SERVER_TIME } from './docs';
-import { nowMs, sessionClient, signUpSession, startListeners, startServerProcess, tempDir, verdict } from './lib';
+import {
+  nowMs,
+  ratio,
+  type Session,
+  sessionClient,
+  signUpSession,
+  startListeners,
+  startServerProcess,
+  tempDir,
+  verdict,
+} from './lib';
+import { wireConnection } from './scale';
 
 const CONCURRENCY = 100;
 const WRITERS = 4;
@@ -37,6 +48,34 @@ function rawInserts(dir: string, perTransaction: number, seconds: number): numbe
   }
   db.close();
   return n / seconds;
+}
+
+/** Writes acknowledged per second with `inFlight` writes outstanding at all times, over wire connections. */
+async function commitsPerSecond(url: string, author: Session, inFlight: number, seconds: number): Promise<number> {
+  const conns = await Promise.all(
+    Array.from({ length: Math.min(4, inFlight) }, () => wireConnection(url, author.token)),
+  );
+  let seq = 0;
+  let acked = 0;
+  let stop = false;
+  const loops = Array.from({ length: inFlight }, async (_, i) => {
+    const conn = conns[i % conns.length];
+    while (!stop) {
+      const id = `flight-${inFlight}-${seq++}`;
+      await conn.write(`${POSTS}/${id}`, postData(id, author.user.uid, `Bench post ${seq}`, SERVER_TIME, seq), id);
+      acked++;
+    }
+  });
+  await new Promise((r) => setTimeout(r, 500)); // warm-up
+  const from = acked;
+  const t0 = nowMs();
+  await new Promise((r) => setTimeout(r, seconds * 1000));
+  const n = acked - from;
+  const elapsed = (nowMs() - t0) / 1000;
+  stop = true;
+  await Promise.all(loops);
+  conns.forEach((c) => c.close());
+  return n / elapsed;
 }
 
 export async function throughputBench(): Promise<boolean> {
@@ -103,7 +142,22 @@ export async function throughputBench(): Promise<boolean> {
     console.log(`  listener deliveries meanwhile: ${(delivered / elapsed).toFixed(0)}/s over 200 listeners`);
     console.log(`  baseline, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s  (server = ${(perSecond / rawOne).toFixed(2)}x)`);
     console.log(`  baseline, raw better-sqlite3, 1,000 inserts per transaction: ${rawBatched.toFixed(0)}/s  (server = ${(perSecond / rawBatched).toFixed(3)}x)`);
-    return met;
+    const writer = await signUpSession(server.url, 'commits@example.com');
+    console.log('\nCommits per second (WAL, synchronous FULL), no listeners');
+    console.log(`  reference, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s`);
+    let commitsMet = true;
+    for (const [inFlight, goal] of [
+      [1, 0.8],
+      [10, 0],
+      [100, 2],
+    ]) {
+      const perSecond = await commitsPerSecond(server.url, writer, inFlight, 3);
+      const met = perSecond >= goal * rawOne;
+      commitsMet &&= met;
+      const said = goal > 0 ? `  (goal >= ${goal}x: ${verdict(met)})` : '';
+      console.log(`  ${String(inFlight).padStart(3)} in flight: ${perSecond.toFixed(0)}/s  (${ratio(perSecond, rawOne)})${said}`);
+    }
+    return met && commitsMet;
   } finally {
     await server.stop();
     tmp.remove();

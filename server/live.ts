@@ -1,7 +1,10 @@
 /**
- * Live queries. Listeners of equal queries share one group, which keeps the current result;
- * every committed write updates each group of its collection once (without a rescan unless a
- * limited result lost a row) and sends the group's listeners only the change, as a ResultDelta.
+ * Live queries. Listeners of equal queries share one group, which keeps the current result.
+ * Groups are filed by their equality filters, so a committed write is matched only against the
+ * groups it can touch (those without equality filters, and those whose filters its document
+ * meets before or after it); each such group is updated once (without a rescan unless a limited
+ * result lost a row), keeps its very result when the write leaves it as it was, and sends its
+ * listeners only the change, worked out from the touched documents and encoded once.
  * A listener that may not see the whole result as it is (see ./rules.ts) keeps its own view of
  * it, filtered for its reader, and is sent the change of that view; so is every such listener
  * of a user whose rights moved. Document listeners get the document's new data as their reader
@@ -9,14 +12,20 @@
  * listeners and groups one user, and the whole server, may hold are capped (./limits.ts).
  */
 import {
-  applyWrite,
+  afterCursor,
+  compareFor,
+  dataEqual,
   diffResults,
+  type EngineDoc,
+  getField,
   isEmptyDelta,
+  matches,
   queryKey,
   type ResultDelta,
 } from '../src/docstore';
 import { cloudError } from '../src/docstore/errors';
-import type { QuerySpec } from '../src/docstore/types';
+import type { DocData, QuerySpec } from '../src/docstore/types';
+import { encodeTuple } from './keys';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import type { Access } from './rules';
 import type { DocChange, DocumentStore, StoredDoc } from './store';
@@ -30,15 +39,24 @@ export interface Peer {
   readonly listens: Map<number, Listen>;
 }
 
-export type Listen = { kind: 'query'; group: QueryGroup } | { kind: 'doc'; path: string };
+export type Listen = { kind: 'query'; group: QueryGroup; sub: Sub } | { kind: 'doc'; path: string };
 
-interface Sub {
+export interface Sub {
   peer: Peer;
   lid: number;
   uid: string;
   /** The result as this reader sees it; null when it sees the group's result as it is. */
   view: StoredDoc[] | null;
+  /** Without a view: the group's result as last sent, which the next delta starts from. */
+  sent: StoredDoc[] | null;
 }
+
+/**
+ * Listeners one turn of the event loop sends a group's change to. A larger group is brought up
+ * to date in slices of this many, between which writes are committed and acknowledged; a
+ * listener still waiting for its slice when the result changes again gets one delta for both.
+ */
+export const FANOUT_SLICE = 500;
 
 interface DocSub {
   peer: Peer;
@@ -50,11 +68,169 @@ interface DocSub {
 
 export class QueryGroup {
   readonly subs = new Set<Sub>();
+  /** Those of its listeners that keep views of their own. */
+  readonly views = new Set<Sub>();
+  readonly cmp: (a: EngineDoc, b: EngineDoc) => number;
+  /** The fields of its equality filters, sorted, and its values for them (see valuesKey). */
+  readonly eqFields: string[];
+  readonly eqKey: string;
   constructor(
     readonly key: string,
     readonly shape: QuerySpec,
     public result: StoredDoc[],
-  ) {}
+  ) {
+    this.cmp = compareFor(shape);
+    const filters = [...shape.filters].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+    this.eqFields = filters.map((f) => f.field);
+    this.eqKey = valuesKey(filters.map((f) => f.value));
+  }
+}
+
+/** One text for equal values (the store's order-preserving keys): where a group is filed. */
+function valuesKey(values: readonly unknown[]): string {
+  return encodeTuple(values).toString('latin1');
+}
+
+/** A document's values of these fields as a key; null when it lacks one (it matches no filter on it). */
+function docKey(data: DocData, fields: readonly string[]): string | null {
+  const values: unknown[] = [];
+  for (const f of fields) {
+    const got = getField(data, f);
+    if (!got.found) return null;
+    values.push(got.value);
+  }
+  return valuesKey(values);
+}
+
+/**
+ * The live groups of one collection, filed by their equality filters, so that a change is
+ * matched only against the groups whose filters the document satisfies before or after it:
+ * an author page hears only of that author's posts.
+ */
+class CollectionGroups {
+  size = 0;
+  /** Groups without equality filters: any change of the collection may touch them. */
+  private readonly open = new Set<QueryGroup>();
+  private readonly filed = new Map<string, { fields: string[]; byKey: Map<string, Set<QueryGroup>> }>();
+
+  add(g: QueryGroup): void {
+    this.size++;
+    if (g.eqFields.length === 0) return void this.open.add(g);
+    const name = JSON.stringify(g.eqFields);
+    let f = this.filed.get(name);
+    if (!f) this.filed.set(name, (f = { fields: g.eqFields, byKey: new Map() }));
+    let set = f.byKey.get(g.eqKey);
+    if (!set) f.byKey.set(g.eqKey, (set = new Set()));
+    set.add(g);
+  }
+
+  delete(g: QueryGroup): void {
+    this.size--;
+    if (g.eqFields.length === 0) return void this.open.delete(g);
+    const name = JSON.stringify(g.eqFields);
+    const f = this.filed.get(name);
+    const set = f?.byKey.get(g.eqKey);
+    set?.delete(g);
+    if (set?.size === 0) f?.byKey.delete(g.eqKey);
+    if (f?.byKey.size === 0) this.filed.delete(name);
+  }
+
+  /** Every group a change from `before` to `after` may touch (each once). */
+  *touchedBy(before: DocData | undefined, after: DocData | undefined): Iterable<QueryGroup> {
+    yield* this.open;
+    for (const { fields, byKey } of this.filed.values()) {
+      const a = before && docKey(before, fields);
+      const b = after && docKey(after, fields);
+      if (a) yield* byKey.get(a) ?? [];
+      if (b && b !== a) yield* byKey.get(b) ?? [];
+    }
+  }
+}
+
+/**
+ * The result after one write, or null when that cannot be known without running the query
+ * again (a limited result lost a row that some unseen document may fill). A write that leaves
+ * the result as it was returns the very same array.
+ */
+function applyChange(g: QueryGroup, id: string, after: StoredDoc | null): StoredDoc[] | null {
+  const { shape, result, cmp } = g;
+  const at = result.findIndex((d) => d.id === id);
+  if (at >= 0 && after && result[at].raw === after.raw) return result;
+  const fits = after !== null && matches(shape, id, after.data) && afterCursor(shape, id, after.data);
+  if (at < 0 && !fits) return result;
+  const full = shape.limit !== undefined && result.length >= shape.limit;
+  const next = result.slice();
+  if (at >= 0) next.splice(at, 1);
+  if (!fits) return full ? null : next;
+  const entry = after as StoredDoc;
+  let lo = 0;
+  let hi = next.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(next[mid], entry) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  if (shape.limit !== undefined) {
+    if (at >= 0 && full && lo >= next.length) return null;
+    if (lo >= shape.limit) return at < 0 ? result : next;
+  }
+  next.splice(lo, 0, entry);
+  if (shape.limit !== undefined && next.length > shape.limit) next.length = shape.limit;
+  return next;
+}
+
+/** What a flush did to one group: its result before, and each document it touched as it was then. */
+interface Touch {
+  prev: StoredDoc[];
+  was: Map<string, StoredDoc | null>;
+  rerun: boolean;
+}
+
+/** Position of `doc` in a sorted result, or -1. */
+function positionOf(result: readonly StoredDoc[], doc: StoredDoc, cmp: QueryGroup['cmp']): number {
+  let lo = 0;
+  let hi = result.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (cmp(result[mid], doc) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return result[lo]?.id === doc.id ? lo : -1;
+}
+
+/**
+ * The change of a group's result from the documents a flush touched, without comparing the
+ * rest: untouched documents keep their order, and the only ones that leave are those pushed
+ * past the limit, at the end.
+ */
+function deltaOf(g: QueryGroup, t: Touch, now: (id: string) => StoredDoc | null): ResultDelta {
+  const { prev, was } = t;
+  const next = g.result;
+  const removed: string[] = [];
+  const put: ResultDelta['put'] = [];
+  let keptTouched = 0;
+  let touchedInPrev = 0;
+  for (const [id, before] of was) {
+    const doc = now(id);
+    const index = doc ? positionOf(next, doc, g.cmp) : -1;
+    if (before) touchedInPrev++;
+    if (index < 0) {
+      if (before) removed.push(id);
+    } else if (before && (before.raw === doc?.raw || dataEqual(before.data, (doc as StoredDoc).data))) {
+      keptTouched++;
+    } else {
+      put.push({ id, index, data: (doc as StoredDoc).data });
+    }
+  }
+  // Untouched documents that fell off the end of a limited result.
+  let fallen = prev.length - touchedInPrev + keptTouched - (next.length - put.length);
+  for (let i = prev.length - 1; i >= 0 && fallen > 0; i--) {
+    if (was.has(prev[i].id)) continue;
+    removed.push(prev[i].id);
+    fallen--;
+  }
+  put.sort((a, b) => a.index - b.index);
+  return { removed, put, size: next.length };
 }
 
 /** `{"id":..,"data":<stored JSON>}` without parsing and printing the data again. */
@@ -88,7 +264,7 @@ function deltaFrame(lid: number, body: string): string {
 
 export class LiveQueries {
   private readonly groups = new Map<string, QueryGroup>();
-  private readonly byCollection = new Map<string, Set<QueryGroup>>();
+  private readonly byCollection = new Map<string, CollectionGroups>();
   private readonly docSubs = new Map<string, Set<DocSub>>();
   /** Listeners with views of their own, by reader: what a change of rights touches. */
   private readonly filtered = new Map<string, Set<Sub | DocSub>>();
@@ -108,6 +284,7 @@ export class LiveQueries {
       ServerLimits,
       'maxListenersPerUser' | 'maxGroupsPerUser' | 'maxListeners' | 'maxGroups'
     > = DEFAULT_LIMITS,
+    private readonly fanoutSlice = FANOUT_SLICE,
   ) {
     store.reuseParsed((collection, id, raw) => {
       const held = this.parsed.get(`${collection}/${id}`)?.deref();
@@ -193,7 +370,7 @@ export class LiveQueries {
       group = new QueryGroup(key, shape, this.run(shape));
       this.groups.set(key, group);
       let set = this.byCollection.get(shape.collection);
-      if (!set) this.byCollection.set(shape.collection, (set = new Set()));
+      if (!set) this.byCollection.set(shape.collection, (set = new CollectionGroups()));
       set.add(group);
     }
     const shared = this.access.sharesResult(uid, shape);
@@ -202,11 +379,13 @@ export class LiveQueries {
       lid,
       uid,
       view: shared ? null : this.access.filter(uid, shape.collection, group.result),
+      sent: shared ? group.result : null,
     };
     group.subs.add(sub);
+    if (sub.view) group.views.add(sub);
     this.counted(uid, group, 1);
     if (!shared) this.track(uid, sub);
-    peer.listens.set(lid, { kind: 'query', group });
+    peer.listens.set(lid, { kind: 'query', group, sub });
     peer.send(resultFrame('lid', lid, sub.view ?? group.result));
   }
 
@@ -230,13 +409,11 @@ export class LiveQueries {
     if (!l) return;
     peer.listens.delete(lid);
     if (l.kind === 'query') {
-      const g = l.group;
-      for (const s of g.subs) {
-        if (s.peer !== peer || s.lid !== lid) continue;
-        g.subs.delete(s);
-        this.counted(s.uid, g, -1);
-        this.untrack(s);
-      }
+      const { group: g, sub } = l;
+      g.subs.delete(sub);
+      g.views.delete(sub);
+      this.counted(sub.uid, g, -1);
+      this.untrack(sub);
       if (g.subs.size === 0) {
         this.groups.delete(g.key);
         const set = this.byCollection.get(g.shape.collection);
@@ -267,27 +444,108 @@ export class LiveQueries {
     const next = this.access.filter(s.uid, g.shape.collection, g.result);
     s.view = next;
     const delta = diffResults(prev, next);
-    if (!isEmptyDelta(delta)) s.peer.send(deltaFrame(s.lid, deltaJson(delta, next)));
+    if (!isEmptyDelta(delta)) this.emit(s.peer, deltaFrame(s.lid, deltaJson(delta, next)));
   }
 
   private refreshDoc(path: string, s: DocSub, doc: StoredDoc | null): void {
     const next = this.docView(s.uid, path, doc);
     if ((next?.raw ?? null) === (s.last?.raw ?? null)) return;
     s.last = next;
-    s.peer.send(docFrame('lid', s.lid, next));
+    this.emit(s.peer, docFrame('lid', s.lid, next));
+  }
+
+  /** Sends a listener the change from the result it was last sent to the group's result now. */
+  private catchUp(g: QueryGroup, s: Sub, bodies: Map<StoredDoc[], string | null>): void {
+    const from = s.sent as StoredDoc[];
+    if (from === g.result) return;
+    let body = bodies.get(from);
+    if (body === undefined) {
+      const delta = diffResults(from, g.result);
+      body = isEmptyDelta(delta) ? null : deltaJson(delta, g.result);
+      bodies.set(from, body);
+    }
+    s.sent = g.result;
+    if (body !== null) this.emit(s.peer, deltaFrame(s.lid, body));
+  }
+
+  /** Large groups whose listeners are not all up to date, with the deltas encoded for them. */
+  private readonly lagging = new Map<
+    QueryGroup,
+    { to: StoredDoc[]; bodies: Map<StoredDoc[], string | null> }
+  >();
+  private drainScheduled = false;
+
+  private scheduleDrain(): void {
+    if (this.drainScheduled) return;
+    this.drainScheduled = true;
+    setImmediate(() => this.drain());
+  }
+
+  /** One slice of the large groups' fan-out; the rest waits for the next turn. */
+  private drain(): void {
+    this.drainScheduled = false;
+    let budget = this.fanoutSlice;
+    for (const [g, encoded] of this.lagging) {
+      // Deltas encoded for an older result are no good for this one.
+      if (encoded.to !== g.result) Object.assign(encoded, { to: g.result, bodies: new Map() });
+      const { bodies } = encoded;
+      let done = true;
+      for (const s of g.subs) {
+        if (s.view || s.sent === g.result) continue;
+        if (budget-- <= 0) {
+          done = false;
+          break;
+        }
+        this.catchUp(g, s, bodies);
+      }
+      if (done) this.lagging.delete(g);
+      if (budget <= 0) break;
+    }
+    if (this.lagging.size > 0) this.scheduleDrain();
+  }
+
+  /** Frames held back while a publish runs: see publish's `first`. */
+  private held: { first: ReadonlySet<Peer>; later: [Peer, string][] } | null = null;
+
+  private emit(peer: Peer, frame: string): void {
+    const held = this.held;
+    if (held && !held.first.has(peer)) held.later.push([peer, frame]);
+    else peer.send(frame);
   }
 
   /**
    * Tells every affected listener about committed writes (in commit order). `moved`: the users
-   * whose rights to read changed with them.
+   * whose rights to read changed with them. The connections in `first` (the writers') get their
+   * frames at once, then `between` runs (the acknowledgements), then everybody else gets theirs:
+   * a writer hears that its write is stored without waiting for the whole fan-out, and still
+   * after its own listeners have the write.
    */
-  publish(changes: readonly DocChange[], moved: ReadonlySet<string> = new Set()): void {
-    const before = new Map<QueryGroup, StoredDoc[]>();
-    const rerun = new Set<QueryGroup>();
+  publish(
+    changes: readonly DocChange[],
+    moved: ReadonlySet<string> = new Set(),
+    first: ReadonlySet<Peer> = new Set(),
+    between?: () => void,
+  ): void {
+    const held = { first, later: [] as [Peer, string][] };
+    this.held = held;
+    try {
+      this.deliver(changes, moved);
+    } finally {
+      this.held = null;
+    }
+    between?.();
+    for (const [peer, frame] of held.later) peer.send(frame);
+  }
+
+  private deliver(changes: readonly DocChange[], moved: ReadonlySet<string>): void {
+    const touches = new Map<QueryGroup, Touch>();
+    /** The latest state of every document the changes touched, by path. */
+    const now = new Map<string, StoredDoc | null>();
     const touchedDocs = new Set<string>();
     for (const c of changes) {
       const path = `${c.collection}/${c.id}`;
       const after = c.after && this.shared(c.collection, c.after);
+      now.set(path, after);
       const subs = this.docSubs.get(path);
       if (subs) {
         touchedDocs.add(path);
@@ -295,29 +553,45 @@ export class LiveQueries {
       }
       const groups = this.byCollection.get(c.collection);
       if (!groups) continue;
-      for (const g of groups) {
-        if (rerun.has(g)) continue;
-        if (!before.has(g)) before.set(g, g.result);
-        const next = applyWrite(g.shape, g.result, after ?? { id: c.id, data: undefined });
+      for (const g of groups.touchedBy(c.before?.data, c.after?.data)) {
+        let t = touches.get(g);
+        if (t?.rerun) continue;
+        if (!t) touches.set(g, (t = { prev: g.result, was: new Map(), rerun: false }));
+        if (!t.was.has(c.id)) t.was.set(c.id, t.prev.find((d) => d.id === c.id) ?? null);
+        const next = applyChange(g, c.id, after);
         if (next) g.result = next;
-        else rerun.add(g);
+        else t.rerun = true;
       }
     }
     const refreshed = new Set<Sub>();
-    for (const [g, prev] of before) {
-      if (rerun.has(g)) g.result = this.run(g.shape);
-      if (g.result === prev) continue;
-      const delta = diffResults(prev, g.result);
-      if (isEmptyDelta(delta)) continue;
-      let body: string | null = null;
-      for (const s of g.subs) {
-        if (s.view) {
-          this.refreshView(g, s);
-          refreshed.add(s);
-          continue;
-        }
-        body ??= deltaJson(delta, g.result);
-        s.peer.send(deltaFrame(s.lid, body));
+    const sliced = new Map<QueryGroup, Map<StoredDoc[], string | null>>();
+    for (const [g, t] of touches) {
+      if (t.rerun) g.result = this.run(g.shape);
+      else if (g.result === t.prev) continue;
+      const delta = t.rerun
+        ? diffResults(t.prev, g.result)
+        : deltaOf(g, t, (id) => now.get(`${g.shape.collection}/${id}`) ?? null);
+      // Listeners that had the result before this flush all get this one delta, encoded once.
+      const bodies = new Map<StoredDoc[], string | null>([
+        [t.prev, isEmptyDelta(delta) ? null : deltaJson(delta, g.result)],
+      ]);
+      for (const s of g.views) {
+        this.refreshView(g, s);
+        refreshed.add(s);
+      }
+      // A large group reaches the writers now and everybody else in slices (see drain).
+      if (g.subs.size - g.views.size > this.fanoutSlice) {
+        sliced.set(g, bodies);
+        this.lagging.set(g, { to: g.result, bodies });
+        this.scheduleDrain();
+        continue;
+      }
+      for (const s of g.subs) if (!s.view) this.catchUp(g, s, bodies);
+    }
+    for (const peer of sliced.size > 0 ? (this.held?.first ?? []) : []) {
+      for (const l of peer.listens.values()) {
+        const bodies = l.kind === 'query' ? sliced.get(l.group) : undefined;
+        if (bodies && l.kind === 'query' && !l.sub.view) this.catchUp(l.group, l.sub, bodies);
       }
     }
     for (const uid of moved) {

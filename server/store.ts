@@ -128,6 +128,8 @@ function isTopLevel(field: string): boolean {
 interface Planned {
   collection: string;
   id: string;
+  /** As stored when this write runs (after the writes before it in its batch). */
+  before: StoredDoc | null;
   after: StoredDoc | null;
 }
 
@@ -476,20 +478,14 @@ export class DocumentStore {
   ): { outcomes: WriteOutcome[]; changes: DocChange[] } {
     const changes: DocChange[] = [];
     const seen = this.stmt('SELECT 1 FROM applied_writes WHERE uid = ? AND write_id = ?');
-    const remember = this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)');
+    const at = Date.now();
     const run = this.db.transaction(() => {
       return queued.map((w): WriteOutcome => {
         if (w.writeId !== undefined && seen.get(w.uid, w.writeId))
           return { ok: true, duplicate: true };
         try {
           const planned = this.plan(w, authorize);
-          this.db.transaction(() => {
-            for (const p of planned) {
-              const change = this.persist(p);
-              if (change) changes.push(change);
-            }
-            if (w.writeId !== undefined) remember.run(w.uid, w.writeId, Date.now());
-          })();
+          this.applyPlanned(planned, w, at, changes);
           return { ok: true, duplicate: false };
         } catch (err) {
           if (isCloudError(err)) return { ok: false, error: err };
@@ -502,6 +498,32 @@ export class DocumentStore {
     });
     const outcomes = run();
     return { outcomes, changes };
+  }
+
+  /** One write's rows and its write id, under a savepoint of its own (made once, reused). */
+  private applyPlannedTx:
+    | ((planned: Planned[], w: PendingWrite, at: number, out: DocChange[]) => void)
+    | null = null;
+
+  private applyPlanned(planned: Planned[], w: PendingWrite, at: number, out: DocChange[]): void {
+    this.applyPlannedTx ??= this.db.transaction(
+      (ps: Planned[], pw: PendingWrite, when: number, changes: DocChange[]) => {
+        for (const p of ps) {
+          const change = this.persist(p);
+          if (change) changes.push(change);
+        }
+        if (pw.writeId === undefined) return;
+        this.stmt('INSERT INTO applied_writes (uid, write_id, at) VALUES (?, ?, ?)').run(
+          pw.uid,
+          pw.writeId,
+          when,
+        );
+      },
+    );
+    // Changes of a write that failed half-way were rolled back with it: none of them is told.
+    const mine: DocChange[] = [];
+    this.applyPlannedTx(planned, w, at, mine);
+    out.push(...mine);
   }
 
   /**
@@ -528,7 +550,7 @@ export class DocumentStore {
         after: after?.data ?? null,
       });
       local.set(key, after);
-      planned.push({ collection, id, after });
+      planned.push({ collection, id, before, after });
     }
     return planned;
   }
@@ -551,8 +573,7 @@ export class DocumentStore {
   }
 
   private persist(p: Planned): DocChange | null {
-    const { collection, id, after } = p;
-    const before = this.readDoc(collection, id);
+    const { collection, id, before, after } = p;
     if (!after) {
       if (!before) return null;
       this.stmt('DELETE FROM docs WHERE coll = ? AND id = ?').run(collection, id);

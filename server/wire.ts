@@ -2,7 +2,10 @@
  * The document store's WebSocket side: reads client frames (see src/docstore/protocol.ts),
  * checks them, and answers each request on its own; a bad frame gets an error and the
  * connection stays up. Writes of all connections are committed together once per turn of the
- * event loop (one disk sync for many writes), and acknowledged only after the commit.
+ * event loop (one disk sync for many writes: those that arrive while a commit runs share the
+ * next one), and acknowledged only after the commit. The ack says "stored", not "delivered": it
+ * goes out after the writer's own listeners have the change and before everybody else's. All
+ * the frames a flush sends one connection leave in one socket write.
  */
 import type { WebSocket } from 'ws';
 
@@ -26,17 +29,25 @@ import type { DocumentStore, PendingWrite, WriteOp } from './store';
 /** While the server's unsent output is over its cap, a connection with this much waiting is dropped. */
 const SLOW_SHARE_BYTES = 1024 * 1024;
 
+/** The socket under a WebSocket, held back while a flush writes to it (one write for all its frames). */
+export interface Corkable {
+  cork(): void;
+  uncork(): void;
+}
+
 class Connection implements Peer {
   readonly listens = new Map<number, Listen>();
   uid: string | null = null;
   tokenHash: string | null = null;
   closed = false;
+  corked = false;
   /** Frames that wait behind a query read of this user's (see WireServer.scheduleReads). */
   readonly waiting: Record<string, unknown>[] = [];
 
   constructor(
     readonly ws: WebSocket,
     private readonly output: OutputBudget,
+    readonly socket: Corkable | null,
   ) {}
 
   send(frame: string): void {
@@ -47,6 +58,12 @@ class Connection implements Peer {
       this.closed = true;
       this.ws.terminate();
       return;
+    }
+    const held = this.output.corked;
+    if (held && this.socket && !this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      held.push(this);
     }
     this.ws.send(frame);
   }
@@ -65,6 +82,8 @@ interface Queued {
 type Ids = { lid?: number; rid?: number; wid?: string };
 
 interface OutputBudget {
+  /** While a flush runs: the connections whose sockets it holds back, in the order first written. */
+  corked: Connection[] | null;
   perConnection: number;
   /** Whether the unsent output of all connections is over its cap. */
   over(): boolean;
@@ -110,6 +129,7 @@ export class WireServer {
     > = DEFAULT_LIMITS,
   ) {
     this.output = {
+      corked: null,
       perConnection: limits.maxBufferedBytesPerConnection,
       over: () => this.bufferedBytes() > this.limits.maxBufferedBytesTotal,
     };
@@ -132,8 +152,8 @@ export class WireServer {
   }
 
   /** Takes a connection whose handshake carried this session. */
-  accept(ws: WebSocket, session: Session | null = null): void {
-    const conn = new Connection(ws, this.output);
+  accept(ws: WebSocket, session: Session | null = null, socket: Corkable | null = null): void {
+    const conn = new Connection(ws, this.output, socket);
     conn.uid = session?.uid ?? null;
     conn.tokenHash = session?.tokenHash ?? null;
     this.connections.add(conn);
@@ -363,12 +383,27 @@ export class WireServer {
     setImmediate(() => this.flush());
   }
 
-  /** Commits every queued write, tells the listeners, then acknowledges. */
+  /** Commits every queued write and acknowledges it, telling the listeners (see LiveQueries.publish). */
   flush(): void {
     this.flushScheduled = false;
     if (this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
+    // Every frame of this flush to one connection leaves in one socket write.
+    const corked: Connection[] = [];
+    this.output.corked = corked;
+    try {
+      this.commitAndTell(batch);
+    } finally {
+      this.output.corked = null;
+      for (const c of corked) {
+        c.corked = false;
+        c.socket?.uncork();
+      }
+    }
+  }
+
+  private commitAndTell(batch: Queued[]): void {
     let result: ReturnType<DocumentStore['commit']>;
     try {
       result = this.store.commit(
@@ -380,11 +415,15 @@ export class WireServer {
       for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
       return;
     }
-    this.live.publish(result.changes, this.access.noteChanges(result.changes));
-    result.outcomes.forEach((o, i) => {
-      const q = batch[i];
-      if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);
-      else this.fail(q.conn, { wid: q.wid }, o.error);
-    });
+    const outcomes = result.outcomes;
+    const acknowledge = () =>
+      outcomes.forEach((o, i) => {
+        const q = batch[i];
+        if (o.ok) q.conn.send(`{"op":"ack","wid":${JSON.stringify(q.wid)}}`);
+        else this.fail(q.conn, { wid: q.wid }, o.error);
+      });
+    // The ack says "stored": writers get it before the fan-out to everybody else.
+    const writers = new Set<Peer>(batch.map((q) => q.conn));
+    this.live.publish(result.changes, this.access.noteChanges(result.changes), writers, acknowledge);
   }
 }

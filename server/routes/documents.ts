@@ -60,7 +60,7 @@ export function documentsSocket(
     });
     alive.add(ws);
     ws.on('pong', () => alive.add(ws));
-    wire.accept(ws, s);
+    wire.accept(ws, s, req.socket);
   };
 
   const pingTimer = setInterval(() => {

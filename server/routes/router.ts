@@ -46,6 +46,10 @@ export function notFound(res: ServerResponse): void {
   sendJson(res, 404, { error: { code: 'not-found', message: 'Not found' } });
 }
 
+function destroySocket(this: Duplex): void {
+  this.destroy();
+}
+
 /** Answers an upgrade with a plain HTTP error and closes the socket. */
 export function refuseUpgrade(socket: Duplex, status: number, code: string, message: string): void {
   const body = JSON.stringify({ error: { code, message } });
@@ -103,7 +107,9 @@ export function createRouter(routes: readonly Route[]): Router {
       });
     },
     upgrade(req, socket, head) {
-      socket.on('error', () => socket.destroy());
+      // Not a closure: one over this handler would hold the request (and its headers) for as
+      // long as the socket lives.
+      socket.on('error', destroySocket);
       const at = pathOf(req);
       const route = at ? routes.find((r) => r.takes(at.path)) : undefined;
       if (!route?.upgrade) {
