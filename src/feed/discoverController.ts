@@ -3,7 +3,7 @@
  * users the feed screen puts into the store, and the paged list of everyone's posts.
  */
 import type { Unsubscribe } from '../cloud/types';
-import { getNewPosts, getUserReactions } from '../services';
+import { getUserReactions } from '../services';
 import { resetDiscoveryFeed, setDiscoveryFeed } from '../store';
 import type { UserReactions } from '../store/types';
 import { PagedFetch } from '../ui/pagedFetch';
@@ -86,10 +86,8 @@ export class DiscoverController {
 
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.paging.start();
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      ...this.paging.next,
       allUsers: this.store.getState().app.allAppUsers,
       reactions: this.userReactions.reactions,
     });

@@ -336,10 +336,8 @@ export class FeedController {
    */
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.paging.start();
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      ...this.paging.next,
       acceptedFriends: this.friendsForFeedFetch,
       reactions: this.userReactions.reactions,
     });

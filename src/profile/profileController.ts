@@ -9,7 +9,6 @@ import { config } from '../config';
 import {
   addFriend,
   type Channel,
-  getNewPosts,
   mediaFileName,
   type Outcome,
   subscribeHeAcceptedFriendships,
@@ -179,10 +178,8 @@ export class ProfileController {
 
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.paging.start();
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      ...this.paging.next,
       appUser: this.shownUser,
       reactions: this.store.getState().app.userReactions.reactions,
     });

@@ -1,4 +1,4 @@
-import type { PageOptions, PageResult } from '../services';
+import { getNewPosts, type PageOptions, type PageResult } from '../services';
 
 /** What a paged list's controller reports to its screen (the view part of `usePagedList`). */
 export interface PagedFetchView {
@@ -29,20 +29,16 @@ export class PagedFetch {
     return this.isFetching || this.fetchingShown;
   }
 
-  /** Where the next page starts, as `getNewPosts` takes it. */
-  get next(): PagePosition {
-    return this.position;
-  }
-
   /** The last post read so far; null before the first page. */
   get lastVisibleFeed(): PageOptions['lastVisibleFeed'] {
     return this.position.lastVisibleFeed;
   }
 
-  /** A page is on its way. */
-  start(): void {
+  /** Reads the next page; the caller moves on with `advance` and ends with `finish`. */
+  read(options: Omit<PageOptions, keyof PagePosition>): Promise<PageResult> {
     this.isFetching = true;
     this.showFetching(true);
+    return getNewPosts({ ...options, ...this.position });
   }
 
   /** The next page follows the one just read. */
