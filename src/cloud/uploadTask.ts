@@ -53,7 +53,7 @@ export class ObservedUpload implements UploadTask {
   }
 }
 
-/** A thrown error as the upload reports it: a cloud error stays as it is, anything else is "unavailable". */
+/** A thrown error as the upload reports it: a cloud error as it is, anything else "unavailable". */
 function asCloudError(err: unknown): CloudError {
   const e = err as CloudError;
   return typeof e?.code === 'string' ? e : cloudError('unavailable', String(err));
