@@ -3,6 +3,7 @@
  * observer, tells a late observer where the upload stands, and ignores whatever a finished or
  * failed upload would report after that.
  */
+import { cloudError } from '../docstore/errors';
 import { safely } from './callbacks';
 import type { CloudError, Unsubscribe, UploadSnapshot, UploadTask } from './types';
 
@@ -50,4 +51,23 @@ export class ObservedUpload implements UploadTask {
       this.observers.delete(o);
     };
   }
+}
+
+/** A thrown error as the upload reports it: a cloud error as it is, anything else "unavailable". */
+function asCloudError(err: unknown): CloudError {
+  const e = err as CloudError;
+  return typeof e?.code === 'string' ? e : cloudError('unavailable', String(err));
+}
+
+/**
+ * Starts an upload: `run` reports its progress through the task it is given, and whatever it
+ * throws fails the task (turned into a cloud error by `toError`).
+ */
+export function startUpload(
+  run: (task: ObservedUpload) => Promise<void>,
+  toError: (err: unknown) => CloudError = asCloudError,
+): UploadTask {
+  const task = new ObservedUpload();
+  run(task).catch((err: unknown) => task.fail(toError(err)));
+  return task;
 }

@@ -2,10 +2,11 @@
  * What the discover tab does besides drawing: its own reactions subscription, the wait for the
  * users the feed screen puts into the store, and the paged list of everyone's posts.
  */
-import type { DocSnapshot, Query, Unsubscribe } from '../cloud/types';
-import { getNewPosts, getUserReactions } from '../services';
+import type { Unsubscribe } from '../cloud/types';
+import { getUserReactions } from '../services';
 import { resetDiscoveryFeed, setDiscoveryFeed } from '../store';
 import type { UserReactions } from '../store/types';
+import { PagedFetch } from '../ui/pagedFetch';
 import type { FeedStore } from './feedController';
 
 /** Posts per page of the discover list. */
@@ -26,14 +27,9 @@ export interface DiscoverView {
 
 export class DiscoverController {
   readonly feedBatchLimit = DISCOVER_BATCH_LIMIT;
-  lastVisibleFeed: DocSnapshot | null = null;
-  morePostRef: Query | null = null;
   userReactions: UserReactions = { fetchCompleted: false, reactions: [] };
   /** Fetches that ended with no more posts or with a failure. */
   fetchCallCount = 0;
-  /** Set before a request is made, cleared once the screen has drawn its end. */
-  isFetching = false;
-  private fetchingShown = false;
   /** The user has scrolled the list at least once. */
   flatlistReady = false;
   /** Reaction icon of the last tap in this screen, carried into the next detail post. */
@@ -45,10 +41,19 @@ export class DiscoverController {
   private poll: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
+  private readonly paging: PagedFetch;
+
   constructor(
     private readonly store: FeedStore,
     private readonly view: DiscoverView,
-  ) {}
+  ) {
+    this.paging = new PagedFetch(view);
+  }
+
+  /** Set before a request is made, cleared once the screen has drawn its end. */
+  get isFetching(): boolean {
+    return this.paging.isFetching;
+  }
 
   open(): void {
     const userId = this.store.getState().app.user.id;
@@ -81,20 +86,15 @@ export class DiscoverController {
 
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.isFetching = true;
-    this.showFetching(true);
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      lastVisibleFeed: this.lastVisibleFeed,
-      morePostRef: this.morePostRef,
       allUsers: this.store.getState().app.allAppUsers,
       reactions: this.userReactions.reactions,
     });
     if (this.closed) return;
 
     if (result.success && !result.noMorePosts) {
-      this.lastVisibleFeed = result.lastVisibleFeed;
-      this.morePostRef = result.morePostRef ?? null;
+      this.paging.advance(result);
       this.store.dispatch(
         this.refreshing ? resetDiscoveryFeed(result.posts) : setDiscoveryFeed(result.posts),
       );
@@ -108,22 +108,13 @@ export class DiscoverController {
       this.refreshing = false;
       this.view.setRefreshing?.(false);
     }
-    this.view.setLoading(false);
-    this.showFetching(false);
-    this.view.afterRedraw(() => {
-      this.isFetching = false;
-    });
-  }
-
-  private showFetching(fetching: boolean): void {
-    this.fetchingShown = fetching;
-    this.view.setFetching(fetching);
+    this.paging.finish();
   }
 
   /** The end of the list came near: the next page, once the user has scrolled. */
   readonly handleOnEndReached = (): void => {
     if (!this.flatlistReady) return;
-    if (this.isFetching || this.fetchingShown) return;
+    if (this.paging.busy) return;
     if (this.fetchCallCount > 1) return;
     void this.getPosts();
   };
@@ -134,9 +125,8 @@ export class DiscoverController {
    */
   readonly refresh = (): void => {
     if (this.closed || this.poll !== null) return;
-    if (this.isFetching || this.fetchingShown) return;
-    this.lastVisibleFeed = null;
-    this.morePostRef = null;
+    if (this.paging.busy) return;
+    this.paging.rewind();
     this.fetchCallCount = 0;
     this.refreshing = true;
     this.view.setRefreshing?.(true);

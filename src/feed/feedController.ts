@@ -49,6 +49,7 @@ import type {
   UserRecord,
 } from '../store/types';
 import { formatStoryDecks,type FormattedStories } from '../stories/storyDecks';
+import { PagedFetch } from '../ui/pagedFetch';
 
 /** Page size of each posts request, and the least number of friend posts one hand-over holds. */
 export const FEED_BATCH_LIMIT = 7;
@@ -98,8 +99,6 @@ function authorIds(entries: readonly UserEntry[]): Set<string> {
 
 export class FeedController {
   readonly feedBatchLimit = FEED_BATCH_LIMIT;
-  lastVisibleFeed: DocSnapshot | null = null;
-  morePostRef: Query | null = null;
   /** Posts collected by the running fetch and not yet handed to the store. */
   feed: FeedItem[] = [];
   /** The signed-in user followed by the accepted friends: the author filter of the feed. */
@@ -109,10 +108,7 @@ export class FeedController {
   fetchCallCount = 0;
   /** The first hand-over of posts to the store has not happened yet. */
   isInitialFetching = true;
-  /** Set before a request is made, cleared once the screen has drawn its end. */
-  isFetching = false;
-  /** The state flag the screen shows as its footer spinner. */
-  private fetchingShown = false;
+  private readonly paging: PagedFetch;
   /** The user has scrolled the list at least once. */
   flatlistReady = false;
   /** Reaction icon of the last tap in this screen, carried into the next detail post. */
@@ -142,7 +138,14 @@ export class FeedController {
     private readonly store: FeedStore,
     private readonly view: FeedView,
     private readonly platform: UploadPlatform = 'web',
-  ) {}
+  ) {
+    this.paging = new PagedFetch(view);
+  }
+
+  /** Set before a request is made, cleared once the screen has drawn its end. */
+  get isFetching(): boolean {
+    return this.paging.isFetching;
+  }
 
   private get user(): UserRecord {
     return this.store.getState().app.user;
@@ -299,7 +302,7 @@ export class FeedController {
     const added = this.friendsForFeedFetch.filter(
       (entry) => !before.has(entry.id) && !(entry.userID && before.has(entry.userID)),
     );
-    const pagedTo = this.pagesRanOut ? -Infinity : timeOfDoc(this.lastVisibleFeed);
+    const pagedTo = this.pagesRanOut ? -Infinity : timeOfDoc(this.paging.lastVisibleFeed);
     this.listenToAuthors();
     for (const friend of added) void this.putInPlace(friend, pagedTo);
   }
@@ -333,31 +336,22 @@ export class FeedController {
    */
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.isFetching = true;
-    this.showFetching(true);
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      lastVisibleFeed: this.lastVisibleFeed,
       acceptedFriends: this.friendsForFeedFetch,
-      morePostRef: this.morePostRef,
       reactions: this.userReactions.reactions,
     });
     if (this.closed) return;
 
     if (result.success && !result.noMorePosts) {
-      this.lastVisibleFeed = result.lastVisibleFeed;
-      this.morePostRef = result.morePostRef ?? null;
+      this.paging.advance(result);
       this.feed = [...this.feed, ...result.posts];
       if (this.feed.length < this.feedBatchLimit) {
         void this.getPosts();
         return;
       }
       this.handOver(this.feed);
-      this.view.setLoading(false);
-      this.showFetching(false);
-      this.view.afterRedraw(() => {
-        this.isFetching = false;
-      });
+      this.paging.finish();
       this.feed = [];
       this.later(SETTLE_MS, () => {
         this.view.setUseDeviceFeed(false);
@@ -377,12 +371,7 @@ export class FeedController {
     }
     this.endRefresh();
     if (!result.success) this.view.alert(result.error);
-    this.view.setLoading(false);
-    this.showFetching(false);
-    this.view.afterRedraw(() => {
-      this.isFetching = false;
-      this.view.setUseDeviceFeed(false);
-    });
+    this.paging.finish(() => this.view.setUseDeviceFeed(false));
     this.fetchCallCount += 1;
   }
 
@@ -412,9 +401,8 @@ export class FeedController {
    */
   refresh = (): void => {
     if (this.closed || this.followedAuthors === null) return;
-    if (this.isFetching || this.fetchingShown) return;
-    this.lastVisibleFeed = null;
-    this.morePostRef = null;
+    if (this.paging.busy) return;
+    this.paging.rewind();
     this.feed = [];
     this.fetchCallCount = 0;
     this.pagesRanOut = false;
@@ -429,15 +417,10 @@ export class FeedController {
     this.view.setRefreshing?.(false);
   }
 
-  private showFetching(fetching: boolean): void {
-    this.fetchingShown = fetching;
-    this.view.setFetching(fetching);
-  }
-
   /** The end of the list came near: the next page, once the user has scrolled. */
   handleOnEndReached = (): void => {
     if (!this.flatlistReady) return;
-    if (this.isFetching || this.fetchingShown) return;
+    if (this.paging.busy) return;
     if (this.fetchCallCount > 1 || this.isInitialFetching) return;
     void this.getPosts();
   };

@@ -3,24 +3,14 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { closeDrawer } from './navActions';
 import { useNavContext } from './navContext';
-import type { NavNavigatorState } from './navState';
-import type { RenderRoute } from './renderRoute';
+import type { NavigatorViewProps } from './renderRoute';
 import { navigationFor } from './screenOptions';
 import { SectionsView } from './SectionsView';
-import type { NavigatorDef } from './tree';
 
 const DRAWER_WIDTH = 300;
 
 /** The sections, with the menu sliding over them from the left above a scrim. */
-export function DrawerView({
-  def,
-  state,
-  renderRoute,
-}: {
-  def: NavigatorDef;
-  state: NavNavigatorState;
-  renderRoute: RenderRoute;
-}) {
+export function DrawerView({ def, state, renderRoute }: NavigatorViewProps) {
   const { dispatch, routes } = useNavContext();
   const { DrawerContent } = routes;
   const open = state.isDrawerOpen === true;

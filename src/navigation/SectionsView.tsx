@@ -1,23 +1,14 @@
 import { type ReactNode, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { NavNavigatorState } from './navState';
-import type { RenderRoute } from './renderRoute';
-import { childDefOf, type NavigatorDef } from './tree';
+import type { NavigatorViewProps } from './renderRoute';
+import { childDefOf } from './tree';
 
 /**
  * The five sections of a drawer or tab navigator. A section is drawn once first shown and then
  * kept, hidden, so its stack and scroll positions survive a change of section.
  */
-export function SectionsView({
-  def,
-  state,
-  renderRoute,
-}: {
-  def: NavigatorDef;
-  state: NavNavigatorState;
-  renderRoute: RenderRoute;
-}): ReactNode {
+export function SectionsView({ def, state, renderRoute }: NavigatorViewProps): ReactNode {
   const shown = useRef(new Set<string>());
   shown.current.add(state.routes[state.index].key);
   return (

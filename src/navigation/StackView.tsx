@@ -7,10 +7,10 @@ import { drawerMenuButton } from './HeaderButtons';
 import { useScreen } from './lazyScreens';
 import { back } from './navActions';
 import { useNavContext } from './navContext';
-import type { NavNavigatorState, NavRouteState } from './navState';
-import type { RenderRoute } from './renderRoute';
+import type { NavRouteState } from './navState';
+import type { NavigatorViewProps } from './renderRoute';
 import { navigationFor, resolveOptions } from './screenOptions';
-import { childDefOf, isNavigatorDef, type NavigatorDef } from './tree';
+import { childDefOf, isNavigatorDef } from './tree';
 import type { NavigationOptions, ScreenEntry } from './types';
 
 /** A new card slides in a little and fades up; cheap enough for any device. */
@@ -52,15 +52,7 @@ function Card({
   );
 }
 
-export function StackView({
-  def,
-  state,
-  renderRoute,
-}: {
-  def: NavigatorDef;
-  state: NavNavigatorState;
-  renderRoute: RenderRoute;
-}) {
+export function StackView({ def, state, renderRoute }: NavigatorViewProps) {
   const { dispatch, theme, routes } = useNavContext();
   const mounted = useRef(false);
   useEffect(() => {

@@ -1,21 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { useNavContext } from './navContext';
-import type { NavNavigatorState } from './navState';
-import type { RenderRoute } from './renderRoute';
+import type { NavigatorViewProps } from './renderRoute';
 import { navigationFor } from './screenOptions';
 import { SectionsView } from './SectionsView';
-import type { NavigatorDef } from './tree';
 
-export function TabsView({
-  def,
-  state,
-  renderRoute,
-}: {
-  def: NavigatorDef;
-  state: NavNavigatorState;
-  renderRoute: RenderRoute;
-}) {
+export function TabsView({ def, state, renderRoute }: NavigatorViewProps) {
   const { dispatch, routes } = useNavContext();
   const { TabBar } = routes;
   return (

@@ -4,12 +4,11 @@
  */
 import type { Dispatch } from 'redux';
 
-import type { CloudError, DocSnapshot, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
+import type { CloudError, Query, QuerySnapshot, Unsubscribe } from '../cloud/types';
 import { config } from '../config';
 import {
   addFriend,
   type Channel,
-  getNewPosts,
   mediaFileName,
   type Outcome,
   subscribeHeAcceptedFriendships,
@@ -23,6 +22,7 @@ import { type PostCounts, type RootState, setUserData, withPostCounts } from '..
 import { one2OneChannelWith } from '../store/channels';
 import { filterForFriends } from '../store/friendshipFilters';
 import type { FeedItem, FriendshipRecord, UserEntry, UserRecord } from '../store/types';
+import { PagedFetch } from '../ui/pagedFetch';
 
 export const FEED_BATCH_LIMIT = 15;
 export const UPLOAD_FAILED =
@@ -71,12 +71,9 @@ export function conversationWith(
 
 export class ProfileController {
   feedBatchLimit = FEED_BATCH_LIMIT;
-  lastVisibleFeed: DocSnapshot | null = null;
-  morePostRef: Query | null = null;
   userFeeds: FeedItem[] = [];
   fetchCallCount = 0;
-  isFetching = false;
-  private fetchingShown = false;
+  private readonly paging: PagedFetch;
   private refreshing = false;
   actionIcon: string | null = null;
   heAcceptedFriendships: FriendshipRecord[] = [];
@@ -90,7 +87,14 @@ export class ProfileController {
     private readonly view: ProfileView,
     readonly otherUser: UserRecord | undefined,
     private readonly platform: string = 'web',
-  ) {}
+  ) {
+    this.paging = new PagedFetch(view);
+  }
+
+  /** Set before a request is made, cleared once the screen has drawn its end. */
+  get isFetching(): boolean {
+    return this.paging.isFetching;
+  }
 
   private get user(): UserRecord {
     return this.store.getState().app.user;
@@ -151,17 +155,16 @@ export class ProfileController {
 
   /** Reads the list again from the first page, unless a fetch is running. */
   resetPost(): void {
-    if (this.isFetching || this.fetchingShown) return;
+    if (this.paging.busy) return;
     this.feedBatchLimit = FEED_BATCH_LIMIT;
-    this.lastVisibleFeed = null;
-    this.morePostRef = null;
+    this.paging.rewind();
     this.userFeeds = [];
     void this.getPosts();
   }
 
   /** Pull to refresh: the posts read again from the first page, with paging open again. */
   refresh(): void {
-    if (this.closed || this.isFetching || this.fetchingShown) return;
+    if (this.closed || this.paging.busy) return;
     this.fetchCallCount = 0;
     this.refreshing = true;
     this.view.setRefreshing?.(true);
@@ -169,41 +172,27 @@ export class ProfileController {
   }
 
   handleOnEndReached(): void {
-    if (this.isFetching || this.fetchingShown || this.fetchCallCount > 1) return;
+    if (this.paging.busy || this.fetchCallCount > 1) return;
     void this.getPosts();
-  }
-
-  private showFetching(fetching: boolean): void {
-    this.fetchingShown = fetching;
-    this.view.setFetching(fetching);
   }
 
   async getPosts(): Promise<void> {
     if (this.closed) return;
-    this.isFetching = true;
-    this.showFetching(true);
-    const result = await getNewPosts({
+    const result = await this.paging.read({
       feedBatchLimit: this.feedBatchLimit,
-      lastVisibleFeed: this.lastVisibleFeed,
-      morePostRef: this.morePostRef,
       appUser: this.shownUser,
       reactions: this.store.getState().app.userReactions.reactions,
     });
     if (this.closed) return;
     if (result.success && !result.noMorePosts) {
-      this.lastVisibleFeed = result.lastVisibleFeed;
-      this.morePostRef = result.morePostRef ?? null;
+      this.paging.advance(result);
       this.userFeeds = [...this.userFeeds, ...result.userPosts];
       this.view.setUserFeed([...this.userFeeds]);
     } else {
       if (!result.success) this.view.alert(result.error);
       this.fetchCallCount += 1;
     }
-    this.view.setLoading(false);
-    this.showFetching(false);
-    this.view.afterRedraw(() => {
-      this.isFetching = false;
-    });
+    this.paging.finish();
     if (this.refreshing) {
       this.refreshing = false;
       this.view.setRefreshing?.(false);

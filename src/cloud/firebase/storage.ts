@@ -14,7 +14,7 @@ import {
 import { cloudError } from '../../docstore/errors';
 import { checkName, fetchFile, guessType } from '../local/storage';
 import type { Storage, StorageRef, UploadState } from '../types';
-import { ObservedUpload } from '../uploadTask';
+import { startUpload } from '../uploadTask';
 import { toCloudError } from './values';
 
 export interface StorageDeps {
@@ -45,16 +45,15 @@ export function createFirebaseStorage(deps: StorageDeps): Storage {
     SUCCESS_STATE: 'success',
     ref,
     upload(name, file) {
-      const task = new ObservedUpload();
       const target = ref(name);
-      const report = (snap: UploadTaskSnapshot, state: UploadState) =>
-        task.emit({
-          state,
-          bytesTransferred: snap.bytesTransferred,
-          totalBytes: snap.totalBytes,
-          ref: target,
-        });
-      const run = async (): Promise<void> => {
+      return startUpload(async (task) => {
+        const report = (snap: UploadTaskSnapshot, state: UploadState) =>
+          task.emit({
+            state,
+            bytesTransferred: snap.bytesTransferred,
+            totalBytes: snap.totalBytes,
+            ref: target,
+          });
         checkName(name);
         await deps.signedIn();
         const blob = typeof file === 'string' ? await readFile(file) : file;
@@ -70,9 +69,7 @@ export function createFirebaseStorage(deps: StorageDeps): Storage {
           (err) => task.fail(toCloudError(err)),
           () => report(upload.snapshot, 'success'),
         );
-      };
-      run().catch((err: unknown) => task.fail(toCloudError(err)));
-      return task;
+      }, toCloudError);
     },
   };
 }

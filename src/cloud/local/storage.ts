@@ -5,8 +5,8 @@
  * load them without a session.
  */
 import { cloudError } from '../../docstore/errors';
-import type { CloudError, Storage, StorageRef } from '../types';
-import { ObservedUpload } from '../uploadTask';
+import type { Storage, StorageRef } from '../types';
+import { startUpload } from '../uploadTask';
 import { httpError, wireError } from './util';
 
 export interface StorageDeps {
@@ -172,9 +172,8 @@ export function createLocalStorage(deps: StorageDeps): Storage {
     SUCCESS_STATE: 'success',
     ref,
     upload(name, file) {
-      const task = new ObservedUpload();
       const target = ref(name);
-      const run = async (): Promise<void> => {
+      return startUpload(async (task) => {
         await Promise.resolve();
         const token = deps.token();
         if (!token) throw cloudError('unauthenticated', 'Sign in first');
@@ -193,12 +192,7 @@ export function createLocalStorage(deps: StorageDeps): Storage {
         else await sendWithFetch(objectUrl(name), headers, blob, report);
         report(total);
         task.emit({ state: 'success', bytesTransferred: total, totalBytes: total, ref: target });
-      };
-      run().catch((err: unknown) => {
-        const e = err as CloudError;
-        task.fail(typeof e?.code === 'string' ? e : cloudError('unavailable', String(err)));
       });
-      return task;
     },
   };
 }

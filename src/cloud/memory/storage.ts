@@ -1,7 +1,7 @@
 /** File uploads of the in-process backend: bytes (or the local path) kept in memory. */
 import { cloudError } from '../../docstore/errors';
-import type { CloudError, Storage, StorageRef } from '../types';
-import { ObservedUpload } from '../uploadTask';
+import type { Storage, StorageRef } from '../types';
+import { startUpload } from '../uploadTask';
 import type { StoredFile } from './backend';
 import type { MemoryTransport } from './transport';
 
@@ -67,9 +67,8 @@ export function createMemoryStorage(client: MemoryTransport): Storage {
     SUCCESS_STATE: 'success',
     ref,
     upload(name, file) {
-      const task = new ObservedUpload();
       const target = ref(name);
-      const run = async (): Promise<void> => {
+      return startUpload(async (task) => {
         await Promise.resolve();
         client.gate();
         checkName(name);
@@ -87,12 +86,7 @@ export function createMemoryStorage(client: MemoryTransport): Storage {
         task.emit({ state: 'running', bytesTransferred: total, totalBytes: total, ref: target });
         files.set(name, stored);
         task.emit({ state: 'success', bytesTransferred: total, totalBytes: total, ref: target });
-      };
-      run().catch((err: unknown) => {
-        const e = err as CloudError;
-        task.fail(typeof e?.code === 'string' ? e : cloudError('unavailable', String(err)));
       });
-      return task;
     },
   };
 }
