@@ -3,7 +3,7 @@
  * network before the script was ever kept) may be tried again, and the views that use the
  * module are drawn again when it arrives.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 export interface LazyModule<M> {
   /** Starts fetching, unless the module is here or on its way; settles when that fetch does. */
@@ -86,4 +86,36 @@ export function useLazyModule<M>(lazy: LazyModule<M>, needed = true): M | undefi
     };
   }, [lazy, needed, module, failed]);
   return module;
+}
+
+/**
+ * For a modal whose module is fetched when it is first opened: the module once here, and whether
+ * to show the modal. Its first drawing is closed, so that it opens with its animation; once here
+ * it stays mounted. If the fetch fails while the modal is asked open, `undo` is called (the
+ * opening is given up) and the next opening tries again.
+ */
+export function useLazyModal<M>(
+  lazy: LazyModule<M>,
+  open: boolean,
+  undo: () => void,
+): { module: M | undefined; open: boolean } {
+  const module = useLazyModule(lazy, false);
+  const failed = lazy.failed();
+  const fetching = useRef(false);
+  useEffect(() => {
+    if (!open || module !== undefined) return;
+    if (failed && fetching.current) {
+      fetching.current = false;
+      undo();
+      return;
+    }
+    fetching.current = true;
+    void lazy.load();
+  }, [lazy, open, module, failed, undo]);
+
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (module !== undefined) setDrawn(true);
+  }, [module]);
+  return { module, open: drawn && open };
 }
