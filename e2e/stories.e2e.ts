@@ -311,3 +311,33 @@ describe('gestures, rings and the 24 hours of a story', () => {
     expect(d.errors()).toEqual([]);
   });
 });
+
+test('the viewer is fetched on the first open; when it cannot come, the tap is undone and the next one opens it', async () => {
+  const context = await newContext(browser(), { device: 'iphone', serviceWorkers: 'block' });
+  contexts.push(context);
+  await signInContext(context, app().url, bob);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  const fetched: string[] = [];
+  let holdViewer = true;
+  await page.route(/\/StoryViewerModal-[0-9a-f]+\.js$/, (route) => {
+    fetched.push(route.request().url());
+    return holdViewer ? route.abort() : route.continue();
+  });
+  await page.goto(app().url);
+  const annsDeck = page.getByTestId('stories.tray.item.0');
+  await annsDeck.waitFor();
+  expect(fetched).toEqual([]);
+
+  await annsDeck.click();
+  await eventually(async () => expect(fetched).toHaveLength(1));
+  // Nothing opened, and the row answers the next tap.
+  await page.waitForTimeout(300);
+  expect(await page.getByTestId('storyViewer.strip').count()).toBe(0);
+  holdViewer = false;
+  await annsDeck.click();
+  await shownItem(page, 0).waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('storyViewer.strip').waitFor({ state: 'detached' });
+  expect(errors()).toEqual([]);
+});

@@ -210,3 +210,43 @@ test('an inline video pauses when swiped to the photo beside it or scrolled out 
   expect(reader.errors()).toEqual([]);
   await reader.context.close();
 });
+
+test('a video post keeps its box while the player has not come, and plays once it does', async () => {
+  const photo = await uploadPhoto(ann, 'dune.png', makePhoto(40, 30, [90, 160, 60], [200, 60, 90]));
+  const clip = await uploadClip(ann, 'harbour.webm');
+  const id = await seedPost(ann, { postText: 'Harbour lights', postMedia: [clip, photo] });
+
+  const context = await newContext(browser(), { device: 'iphone', serviceWorkers: 'block' });
+  await signInContext(context, app().url, bob);
+  const page = await context.newPage();
+  const errors = watchPageErrors(page);
+  // The player's script does not come at first.
+  let holdPlayer = true;
+  await page.route(/\/PostVideo-[0-9a-f]+\.js$/, (route) =>
+    holdPlayer ? route.abort() : route.continue(),
+  );
+  await page.goto(app().url);
+
+  const media = `feed.post.${id}.media`;
+  const inline = `${media}.page.0.video`;
+  const box = page.getByTestId(`${inline}.placeholder`);
+  await box.waitFor({ timeout: 20000 });
+  expect(await box.boundingBox()).toEqual(await page.getByTestId(`${media}.page.0`).boundingBox());
+  await snapshot(page, 'video-placeholder');
+  // The photo beside it does not wait for the player.
+  const image = page.locator(`[data-testid="${media}.page.1.image"] img`);
+  await eventually(async () =>
+    expect(await image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(
+      0,
+    ),
+  );
+
+  // Once the script comes, the video is drawn in the box and plays by its button.
+  holdPlayer = false;
+  await page.getByTestId(`${inline}.toggle`).waitFor({ timeout: 20000 });
+  expect(await box.count()).toBe(0);
+  await page.getByTestId(`${inline}.toggle`).click();
+  await playsPast(page, inline, 0.2);
+  expect(errors()).toEqual([]);
+  await context.close();
+});

@@ -62,6 +62,13 @@ function advance(ms: number) {
   act(() => undefined);
 }
 
+// The app fetches the viewer on the first open; Jest cannot fetch scripts, so here it is at hand.
+jest.mock('./viewer/LazyStoryViewer', () => ({
+  StoryViewer: jest.requireActual<typeof import('./viewer/StoryViewerModal')>(
+    './viewer/StoryViewerModal',
+  ).StoryViewerModal,
+}));
+
 let carousel: StoryCarouselStore;
 beforeEach(() => {
   jest.useFakeTimers();

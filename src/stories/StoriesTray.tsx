@@ -13,7 +13,7 @@ import { HorizontalAvatarList } from './HorizontalAvatarList';
 import { hasItems, type StoryCarouselStore } from './StoryCarouselStore';
 import type { OwnStoryDeck, StoryDeck } from './storyDecks';
 import { freshDecks, freshOwnDeck, nextExpiryIn } from './storyLifetime';
-import { StoryViewerModal } from './viewer/StoryViewerModal';
+import { StoryViewer } from './viewer/LazyStoryViewer';
 
 export interface StoriesTrayProps {
   stories: StoryDeck[];
@@ -163,7 +163,7 @@ export const StoriesTray = observer(function StoriesTray({
         }}
         testID="stories.tray"
       />
-      <StoryViewerModal isModalOpen={carousel.carouselOpen} onClosed={onClosed} />
+      <StoryViewer isModalOpen={carousel.carouselOpen} onClosed={onClosed} />
     </View>
   );
 });

@@ -11,7 +11,7 @@ import { CloseButton } from './CloseButton';
 import { FullScreenModal } from './FullScreenModal';
 import { type LoadEventLike, naturalSize } from './imageSize';
 import { isVideoUrl } from './isVideo';
-import { PostVideo } from './PostVideo';
+import { PostVideo } from './LazyPostVideo';
 import { useBackCloses } from './useBackCloses';
 
 export interface MediaViewerModalProps {

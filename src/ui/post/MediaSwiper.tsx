@@ -11,7 +11,7 @@ import {
 
 import { LoadingCircle } from '../LoadingCircle';
 import { isVideoUrl } from '../media/isVideo';
-import { PostVideo } from '../media/PostVideo';
+import { PostVideo } from '../media/LazyPostVideo';
 
 export interface MediaSwiperProps {
   media: readonly string[];
