@@ -217,6 +217,14 @@ async function createGroup(net: DemoNetwork, script: DemoConversation): Promise<
   return channel;
 }
 
+function laterMillisecond(): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve) => {
+    const wait = () => (Date.now() > start ? resolve() : setTimeout(wait, 1));
+    wait();
+  });
+}
+
 async function seedConversation(
   net: DemoNetwork,
   script: DemoConversation,
@@ -234,7 +242,11 @@ async function seedConversation(
   }
   for (const [i, message] of rest.entries()) {
     const sender = net.people.get(message[0])!;
-    await sendMessage(net, channel, message[0], await outgoing(sender, message, i + 1, now));
+    const next = await outgoing(sender, message, i + 1, now);
+    // A message carries its sender's clock in milliseconds, and two of the same millisecond
+    // would list in either order: each starts in a later one, so every start lists them alike.
+    await laterMillisecond();
+    await sendMessage(net, channel, message[0], next);
   }
 }
 
