@@ -32,4 +32,7 @@ jest.mock('react-native-maps', () => {
 });
 
 // The library's own stand-in: zero insets, with or without a provider.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

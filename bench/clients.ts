@@ -31,7 +31,11 @@ for (let i = 0; i < cfg.count; i++) {
       if (first) {
         first = false;
         if (snap.size !== cfg.size) {
-          send({ kind: 'error', client: i, message: `first result has ${snap.size} documents, not ${cfg.size}` });
+          send({
+            kind: 'error',
+            client: i,
+            message: `first result has ${snap.size} documents, not ${cfg.size}`,
+          });
           return;
         }
         ready++;

@@ -51,9 +51,22 @@ interface Scenario {
 
 type Figures = { all: ReturnType<typeof summary>; each: ReturnType<typeof summary> };
 
-async function measure(url: string, writer: Session, readers: Session[], s: Scenario, listeners: number): Promise<Figures> {
+async function measure(
+  url: string,
+  writer: Session,
+  readers: Session[],
+  s: Scenario,
+  listeners: number,
+): Promise<Figures> {
   const pool = await startListeners(
-    { url, sessions: readers.slice(0, listeners), query: s.query, size: s.size, marker: s.marker, report: 'each' },
+    {
+      url,
+      sessions: readers.slice(0, listeners),
+      query: s.query,
+      size: s.size,
+      marker: s.marker,
+      report: 'each',
+    },
     listeners,
     Math.min(8, listeners),
   );
@@ -100,23 +113,35 @@ async function measure(url: string, writer: Session, readers: Session[], s: Scen
   }
 }
 
-const line = (f: ReturnType<typeof summary>) => `p50 ${fmt(f.p50)}  p95 ${fmt(f.p95)}  p99 ${fmt(f.p99)}`;
+const line = (f: ReturnType<typeof summary>) =>
+  `p50 ${fmt(f.p50)}  p95 ${fmt(f.p95)}  p99 ${fmt(f.p99)}`;
 
 export async function fanoutBench(): Promise<boolean> {
   const tmp = tempDir('fanout');
   const [writer, ...readers] = await seedAccounts(
     tmp.dir,
-    Array.from({ length: LISTENERS + 1 }, (_, i) => (i === 0 ? 'writer@bench.example' : `reader${i}@bench.example`)),
+    Array.from({ length: LISTENERS + 1 }, (_, i) =>
+      i === 0 ? 'writer@bench.example' : `reader${i}@bench.example`,
+    ),
   );
   const people = [writer, ...readers].map((s) => s.user.uid);
   const myComment = 'comment0000';
   seed(tmp.dir, [
-    ...Array.from({ length: 200 }, (_, i) => seedPost(`seeded-post-${i}`, people[i % people.length], i)),
+    ...Array.from({ length: 200 }, (_, i) =>
+      seedPost(`seeded-post-${i}`, people[i % people.length], i),
+    ),
     ...Array.from({ length: COLLECTION_SIZE }, (_, i) =>
-      seedComment(`comment${String(i).padStart(4, '0')}`, i === 0 ? writer.user.uid : people[i % people.length], `seeded-post-${i % 50}`, i),
+      seedComment(
+        `comment${String(i).padStart(4, '0')}`,
+        i === 0 ? writer.user.uid : people[i % people.length],
+        `seeded-post-${i % 50}`,
+        i,
+      ),
     ),
     // Every account's own record, and records of people who are not signed in here.
-    ...Array.from({ length: COLLECTION_SIZE }, (_, i) => seedUser(people[i] ?? `person${String(i).padStart(4, '0')}`, i)),
+    ...Array.from({ length: COLLECTION_SIZE }, (_, i) =>
+      seedUser(people[i] ?? `person${String(i).padStart(4, '0')}`, i),
+    ),
   ]);
   const server = await startServerProcess(tmp.dir);
   let ok = true;
@@ -124,14 +149,23 @@ export async function fanoutBench(): Promise<boolean> {
     const scenarios: Scenario[] = [
       {
         label: 'newest 20 posts',
-        query: { collection: POSTS, filters: [], order: { field: 'createdAt', direction: 'desc' }, limit: 20 },
+        query: {
+          collection: POSTS,
+          filters: [],
+          order: { field: 'createdAt', direction: 'desc' },
+          limit: 20,
+        },
         size: 20,
         marker: { field: 'postText' },
         writes: 300,
         target: 50,
         write: (k) => {
           const id = `bench-post-${k}`;
-          return { path: `${POSTS}/${id}`, data: postData(id, writer.user.uid, `Bench post ${k}`, SERVER_TIME, k), update: false };
+          return {
+            path: `${POSTS}/${id}`,
+            data: postData(id, writer.user.uid, `Bench post ${k}`, SERVER_TIME, k),
+            update: false,
+          };
         },
       },
       {
@@ -141,7 +175,11 @@ export async function fanoutBench(): Promise<boolean> {
         marker: { field: 'commentText', id: myComment },
         writes: 300,
         target: 50,
-        write: (k) => ({ path: `${COMMENTS}/${myComment}`, data: { commentText: `Edited comment ${k}` }, update: true }),
+        write: (k) => ({
+          path: `${COMMENTS}/${myComment}`,
+          data: { commentText: `Edited comment ${k}` },
+          update: true,
+        }),
       },
       {
         label: 'whole users collection of 1,000 (a view per reader)',
@@ -149,10 +187,16 @@ export async function fanoutBench(): Promise<boolean> {
         size: COLLECTION_SIZE,
         marker: { field: 'firstName', id: writer.user.uid },
         writes: 100,
-        write: (k) => ({ path: `${USERS}/${writer.user.uid}`, data: { firstName: `Writer ${k}` }, update: true }),
+        write: (k) => ({
+          path: `${USERS}/${writer.user.uid}`,
+          data: { firstName: `Writer ${k}` },
+          update: true,
+        }),
       },
     ];
-    console.log(`\nWrite to every listener updated (loopback, one machine; ${LISTENERS} listeners, each its own user)`);
+    console.log(
+      `\nWrite to every listener updated (loopback, one machine; ${LISTENERS} listeners, each its own user)`,
+    );
     const lastOf: Figures[] = [];
     for (const s of scenarios) {
       const base = await measure(server.url, writer, readers, s, 1);
@@ -160,7 +204,8 @@ export async function fanoutBench(): Promise<boolean> {
       lastOf.push(many);
       const met = s.target === undefined || many.all.p99 <= s.target;
       ok &&= met;
-      const goal = s.target === undefined ? '' : `  (target p99 <= ${s.target} ms: ${verdict(met)})`;
+      const goal =
+        s.target === undefined ? '' : `  (target p99 <= ${s.target} ms: ${verdict(met)})`;
       console.log(`  ${s.label}, ${s.writes} writes:`);
       console.log(`    baseline, 1 listener:    ${line(base.all)}`);
       console.log(`    ${LISTENERS} listeners, last one: ${line(many.all)}${goal}`);

@@ -55,7 +55,9 @@ const cards = (page: Page): Promise<Seen> =>
   page.evaluate(() => (window as unknown as { __cards: Seen }).__cards ?? {});
 
 async function firstCardAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => Object.keys((window as unknown as { __cards?: object }).__cards ?? {}).length > 0);
+  await page.waitForFunction(
+    () => Object.keys((window as unknown as { __cards?: object }).__cards ?? {}).length > 0,
+  );
   return Math.min(...Object.values(await cards(page)).map((c) => c.at));
 }
 
@@ -69,7 +71,9 @@ interface ReloadTimes {
 
 /** The milestones of the reload just made, navigation-relative, once the first post text shows. */
 async function reloadTimes(page: Page): Promise<ReloadTimes> {
-  await page.waitForFunction(() => (window as unknown as { __firstText?: number }).__firstText !== undefined);
+  await page.waitForFunction(
+    () => (window as unknown as { __firstText?: number }).__firstText !== undefined,
+  );
   return page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     return {
@@ -89,12 +93,27 @@ export async function feedBench(): Promise<boolean> {
   const app = await startApp();
   const browser = await launchBrowser();
   try {
-    const ann = await seedUser(app.url, { email: 'ann@bench.io', password: 'secret123', fullname: 'Ann' });
-    const bob = await seedUser(app.url, { email: 'bob@bench.io', password: 'secret123', fullname: 'Bob' });
+    const ann = await seedUser(app.url, {
+      email: 'ann@bench.io',
+      password: 'secret123',
+      fullname: 'Ann',
+    });
+    const bob = await seedUser(app.url, {
+      email: 'bob@bench.io',
+      password: 'secret123',
+      fullname: 'Bob',
+    });
     await makeFriends(ann, bob);
-    const photo = await uploadPhoto(ann, 'bench.png', makePhoto(640, 420, [255, 140, 90], [120, 60, 200]));
+    const photo = await uploadPhoto(
+      ann,
+      'bench.png',
+      makePhoto(640, 420, [255, 140, 90], [120, 60, 200]),
+    );
     for (let i = 0; i < FEED_POSTS; i++) {
-      await seedPost(ann, { postText: `Bench post ${i}: a line or two of text.`, postMedia: i % 2 ? [photo] : [] });
+      await seedPost(ann, {
+        postText: `Bench post ${i}: a line or two of text.`,
+        postMedia: i % 2 ? [photo] : [],
+      });
     }
 
     const context = await newContext(browser);
@@ -152,7 +171,9 @@ export async function feedBench(): Promise<boolean> {
     const metWarm = paintedWhileHeld === RELOADS && w.p95 <= WARM_GOAL_MS;
     const metCold = c.p95 <= COLD_GOAL_MS;
     const ratio = (ms: number) => `${(ms / minimal.p95).toFixed(1)}x the minimal app's`;
-    console.log(`\nFirst post text after a reload (${FEED_POSTS} friend posts, ${RELOADS} reloads each)`);
+    console.log(
+      `\nFirst post text after a reload (${FEED_POSTS} friend posts, ${RELOADS} reloads each)`,
+    );
     console.log(
       `  from the device copy, backend held (${heldFrames} frames held): p50 ${fmt(w.p50)}  p95 ${fmt(w.p95)}` +
         ` (${ratio(w.p95)})  shown before any backend answer ${paintedWhileHeld}/${RELOADS}` +
@@ -164,7 +185,9 @@ export async function feedBench(): Promise<boolean> {
         `  (goal: p95 <= ${COLD_GOAL_MS} ms: ${verdict(metCold)})`,
     );
     console.log(`    ${describeTimes(cold)}`);
-    console.log(`  reference, the minimal Expo web app's first text: p50 ${fmt(minimal.p50)}  p95 ${fmt(minimal.p95)}`);
+    console.log(
+      `  reference, the minimal Expo web app's first text: p50 ${fmt(minimal.p50)}  p95 ${fmt(minimal.p95)}`,
+    );
 
     // A friend's post to its card on screen.
     await page.reload();
@@ -193,7 +216,8 @@ export async function feedBench(): Promise<boolean> {
       const seen = (await cards(page))[testId];
       onScreen.push(seen.wall - start);
       const deadline = Date.now() + 5000;
-      while (!listenerSeen.has(id) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 2));
+      while (!listenerSeen.has(id) && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 2));
       const heard = listenerSeen.get(id);
       if (heard !== undefined) toListener.push(heard - start);
     }
@@ -206,8 +230,12 @@ export async function feedBench(): Promise<boolean> {
     const l = summary(toListener);
     const metLive = s.p95 <= 1000;
     console.log(`\nA friend's post to its card on screen (${LIVE_POSTS} posts)`);
-    console.log(`  write to card: p50 ${fmt(s.p50)}  p95 ${fmt(s.p95)}  (target p95 <= 1000 ms: ${verdict(metLive)})`);
-    console.log(`  baseline, write to a Node listener's delivery: p50 ${fmt(l.p50)}  p95 ${fmt(l.p95)}`);
+    console.log(
+      `  write to card: p50 ${fmt(s.p50)}  p95 ${fmt(s.p95)}  (target p95 <= 1000 ms: ${verdict(metLive)})`,
+    );
+    console.log(
+      `  baseline, write to a Node listener's delivery: p50 ${fmt(l.p50)}  p95 ${fmt(l.p95)}`,
+    );
     await context.close();
     return metWarm && metCold && metLive;
   } finally {

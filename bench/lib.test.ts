@@ -10,7 +10,13 @@ describe('seed', () => {
   it('stores the app documents as their owners write them', () => {
     const tmp = tempDir('lib-test');
     try {
-      expect(seed(tmp.dir, [seedUser('ann', 0), seedPost('p1', 'ann', 1), seedComment('c1', 'ann', 'p1', 2)])).toBe(3);
+      expect(
+        seed(tmp.dir, [
+          seedUser('ann', 0),
+          seedPost('p1', 'ann', 1),
+          seedComment('c1', 'ann', 'p1', 2),
+        ]),
+      ).toBe(3);
     } finally {
       tmp.remove();
     }
@@ -18,7 +24,10 @@ describe('seed', () => {
 
   it.each([
     ['a post in another user’s name', { ...seedPost('p1', 'ann', 1), uid: 'bob' }],
-    ['a comment whose id field names another document', { ...seedComment('c1', 'ann', 'p1', 1), path: `${COMMENTS}/c2` }],
+    [
+      'a comment whose id field names another document',
+      { ...seedComment('c1', 'ann', 'p1', 1), path: `${COMMENTS}/c2` },
+    ],
     ['a collection no rule names', { path: 'bench_feed/d1', data: { seq: 1 }, uid: 'ann' }],
   ])('stops at %s', (_what, doc) => {
     const tmp = tempDir('lib-test');
@@ -35,19 +44,34 @@ describe('startListeners', () => {
 
   it('opens listeners that each get their first result, and fails when reads come back short', async () => {
     const tmp = tempDir('lib-test');
-    const [ann, bob, cai] = await seedAccounts(tmp.dir, ['ann@bench.example', 'bob@bench.example', 'cai@bench.example']);
+    const [ann, bob, cai] = await seedAccounts(tmp.dir, [
+      'ann@bench.example',
+      'bob@bench.example',
+      'cai@bench.example',
+    ]);
     const [a, b] = [ann.user.uid, bob.user.uid];
     seed(tmp.dir, [
       seedUser(a, 0),
       seedUser(b, 1),
       seedPost('p1', a, 1),
       seedPost('p2', b, 2),
-      { path: 'pending_friendships/r1', data: { id: 'r1', user1: a, user2: b, created_at: minute(3) }, uid: a },
+      {
+        path: 'pending_friendships/r1',
+        data: { id: 'r1', user1: a, user2: b, created_at: minute(3) },
+        uid: a,
+      },
     ]);
     const backend = await startTestBackend({ dataDir: tmp.dir });
     const listen = (collection: string, size: number, sessions: Session[]) =>
       startListeners(
-        { url: backend.url, sessions, query: { collection, filters: [] }, size, marker: { field: 'postText' }, report: 'count' },
+        {
+          url: backend.url,
+          sessions,
+          query: { collection, filters: [] },
+          size,
+          marker: { field: 'postText' },
+          report: 'count',
+        },
         sessions.length,
         1,
       );
@@ -63,7 +87,9 @@ describe('startListeners', () => {
       await pool.close();
       await expect(refused(POSTS, 3, [ann])).rejects.toThrow(/has 2 documents, not 3/);
       // Cai is not party to the request, so his result comes back without it.
-      await expect(refused('pending_friendships', 1, [ann, cai])).rejects.toThrow(/listener 1 on pending_friendships/);
+      await expect(refused('pending_friendships', 1, [ann, cai])).rejects.toThrow(
+        /listener 1 on pending_friendships/,
+      );
     } finally {
       await backend.close();
       tmp.remove();

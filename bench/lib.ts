@@ -83,10 +83,15 @@ export interface ServerProcessOptions {
   execArgv?: string[];
 }
 
-export async function startServerProcess(dataDir: string, opts: ServerProcessOptions = {}): Promise<ServerProcess> {
+export async function startServerProcess(
+  dataDir: string,
+  opts: ServerProcessOptions = {},
+): Promise<ServerProcess> {
   const port = await freePort();
   const entry = opts.entry ?? join(ROOT, opts.limits ? 'bench/server.ts' : 'server/main.ts');
-  const prof = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`] : [];
+  const prof = process.env.BENCH_CPU_PROF
+    ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
+    : [];
   const child = fork(entry, [], {
     cwd: ROOT,
     execArgv: ['--import', 'tsx', ...prof, ...(opts.execArgv ?? [])],
@@ -164,7 +169,8 @@ export function seed(dataDir: string, docs: Iterable<SeedDoc>): number {
   const flush = () => {
     const { outcomes } = store.commit(batch, access.authorize);
     outcomes.forEach((o, i) => {
-      if (!o.ok) throw new Error(`seed: ${batch[i].op.path} as ${batch[i].uid} refused: ${o.error.message}`);
+      if (!o.ok)
+        throw new Error(`seed: ${batch[i].op.path} as ${batch[i].uid} refused: ${o.error.message}`);
     });
     n += batch.length;
     batch = [];
@@ -301,12 +307,19 @@ export async function startListeners(
     const base = offset;
     offset += count;
     // Each process gets the sessions of its own clients, in order.
-    const sessions = Array.from({ length: count }, (_, i) => cfg.sessions[(base + i) % cfg.sessions.length]);
-    const child = fork(join(ROOT, 'bench', 'clients.ts'), [JSON.stringify({ ...cfg, sessions, count })], {
-      cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const sessions = Array.from(
+      { length: count },
+      (_, i) => cfg.sessions[(base + i) % cfg.sessions.length],
+    );
+    const child = fork(
+      join(ROOT, 'bench', 'clients.ts'),
+      [JSON.stringify({ ...cfg, sessions, count })],
+      {
+        cwd: ROOT,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
     children.push(child);
     readies.push(
       new Promise<void>((res, rej) => {
@@ -314,7 +327,9 @@ export async function startListeners(
           if (m.kind === 'ready') res();
           else if (m.kind === 'delivery') for (const h of handlers) h(base + m.client, m.seq, m.t);
           else if (m.kind === 'error' && !closing) {
-            const err = new Error(`listener ${base + m.client} on ${cfg.query.collection}: ${m.message}`);
+            const err = new Error(
+              `listener ${base + m.client} on ${cfg.query.collection}: ${m.message}`,
+            );
             fail(err);
             rej(err);
           }
@@ -452,11 +467,15 @@ export async function startWireClients(
   const used = Math.max(1, Math.min(processes, clients.length));
   for (let p = 0; p < used; p++) {
     const mine = clients.filter((_, i) => i % used === p);
-    const child = fork(join(ROOT, 'bench', 'wireclients.ts'), [JSON.stringify({ ...cfg, clients: mine })], {
-      cwd: ROOT,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
+    const child = fork(
+      join(ROOT, 'bench', 'wireclients.ts'),
+      [JSON.stringify({ ...cfg, clients: mine })],
+      {
+        cwd: ROOT,
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
     children.push(child);
     readies.push(
       new Promise<void>((res, rej) => {
@@ -501,8 +520,13 @@ export async function startWireClients(
     },
     async verify(ids) {
       pool.check();
-      const all = await Promise.all(children.map((c) => ask(c, 'verified', { kind: 'verify', ids })));
-      return { faults: all.reduce((n, a) => n + a.faults, 0), firstFaults: all.flatMap((a) => a.firstFaults) };
+      const all = await Promise.all(
+        children.map((c) => ask(c, 'verified', { kind: 'verify', ids })),
+      );
+      return {
+        faults: all.reduce((n, a) => n + a.faults, 0),
+        firstFaults: all.flatMap((a) => a.firstFaults),
+      };
     },
     check() {
       if (failure) throw failure;
@@ -531,11 +555,17 @@ export async function startWireClients(
 }
 
 /** Fails the run when a delivery check found anything: figures of a faulty run mean nothing. */
-export function assertDeliveries(what: string, got: { faults: number; firstFaults: string[] }): void {
+export function assertDeliveries(
+  what: string,
+  got: { faults: number; firstFaults: string[] },
+): void {
   if (got.faults > 0) {
-    throw new Error(`${what}: ${got.faults} missed or duplicated deliveries, e.g. ${got.firstFaults.join('; ')}`);
+    throw new Error(
+      `${what}: ${got.faults} missed or duplicated deliveries, e.g. ${got.firstFaults.join('; ')}`,
+    );
   }
 }
 
 /** `figure` beside its reference from the same run. */
-export const ratio = (figure: number, reference: number): string => `${(figure / reference).toFixed(2)}x`;
+export const ratio = (figure: number, reference: number): string =>
+  `${(figure / reference).toFixed(2)}x`;

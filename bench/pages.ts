@@ -127,7 +127,14 @@ export async function pagesBench(): Promise<boolean> {
     // Memory with 200 clients connected, each listening to the newest posts.
     const idle = server.rssMiB();
     const pool = await startListeners(
-      { url: server.url, sessions: [session], query: { ...allPage, limit: 20 }, size: 20, marker: { field: 'postText' }, report: 'count' },
+      {
+        url: server.url,
+        sessions: [session],
+        query: { ...allPage, limit: 20 },
+        size: 20,
+        marker: { field: 'postText' },
+        report: 'count',
+      },
       200,
       8,
     );

@@ -36,7 +36,8 @@ async function main(): Promise<void> {
     results.push([name, await run()]);
   }
   console.log('\nSummary');
-  for (const [name, ok] of results) console.log(`  ${name}: ${ok ? 'all targets met' : 'a target was missed'}`);
+  for (const [name, ok] of results)
+    console.log(`  ${name}: ${ok ? 'all targets met' : 'a target was missed'}`);
 }
 
 main().catch((err: unknown) => {

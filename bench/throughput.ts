@@ -31,12 +31,20 @@ function rawInserts(dir: string, perTransaction: number, seconds: number): numbe
   const db = new Database(join(dir, `raw-${perTransaction}.db`));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.exec('CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (coll, id))');
+  db.exec(
+    'CREATE TABLE docs (coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (coll, id))',
+  );
   const ins = db.prepare('INSERT INTO docs (coll, id, data) VALUES (?, ?, ?)');
   const batch = db.transaction((start: number) => {
     for (let j = 0; j < perTransaction; j++) {
       const id = `raw-${start + j}`;
-      const data = postData(id, 'raw-author', `Bench post ${start + j}`, { seconds: 1, nanoseconds: 0 }, start + j);
+      const data = postData(
+        id,
+        'raw-author',
+        `Bench post ${start + j}`,
+        { seconds: 1, nanoseconds: 0 },
+        start + j,
+      );
       ins.run(POSTS, id, JSON.stringify(data));
     }
   });
@@ -51,7 +59,12 @@ function rawInserts(dir: string, perTransaction: number, seconds: number): numbe
 }
 
 /** Writes acknowledged per second with `inFlight` writes outstanding at all times, over wire connections. */
-async function commitsPerSecond(url: string, author: Session, inFlight: number, seconds: number): Promise<number> {
+async function commitsPerSecond(
+  url: string,
+  author: Session,
+  inFlight: number,
+  seconds: number,
+): Promise<number> {
   const conns = await Promise.all(
     Array.from({ length: Math.min(4, inFlight) }, () => wireConnection(url, author.token)),
   );
@@ -62,7 +75,11 @@ async function commitsPerSecond(url: string, author: Session, inFlight: number, 
     const conn = conns[i % conns.length];
     while (!stop) {
       const id = `flight-${inFlight}-${seq++}`;
-      await conn.write(`${POSTS}/${id}`, postData(id, author.user.uid, `Bench post ${seq}`, SERVER_TIME, seq), id);
+      await conn.write(
+        `${POSTS}/${id}`,
+        postData(id, author.user.uid, `Bench post ${seq}`, SERVER_TIME, seq),
+        id,
+      );
       acked++;
     }
   });
@@ -88,7 +105,12 @@ export async function throughputBench(): Promise<boolean> {
       {
         url: server.url,
         sessions: [reader],
-        query: { collection: POSTS, filters: [], order: { field: 'createdAt', direction: 'desc' }, limit: 20 },
+        query: {
+          collection: POSTS,
+          filters: [],
+          order: { field: 'createdAt', direction: 'desc' },
+          limit: 20,
+        },
         size: 0,
         marker: { field: 'postText' },
         report: 'count',
@@ -108,7 +130,9 @@ export async function throughputBench(): Promise<boolean> {
         const k = seq++;
         const id = `bench-post-${k}`;
         try {
-          await cloud.db.doc(`${POSTS}/${id}`).set(postData(id, author.user.uid, `Bench post ${k}`, SERVER_TIME, k));
+          await cloud.db
+            .doc(`${POSTS}/${id}`)
+            .set(postData(id, author.user.uid, `Bench post ${k}`, SERVER_TIME, k));
           if (counting) committed++;
         } catch (err) {
           refused ??= new Error(`write ${POSTS}/${id} refused: ${(err as Error).message}`);
@@ -132,19 +156,30 @@ export async function throughputBench(): Promise<boolean> {
     await pool.close();
     if (refused) throw refused;
     // Listeners whose reads were filtered away would hear of no post at all.
-    if (delivered < 200) throw new Error(`only ${delivered} listener deliveries while posts were written`);
+    if (delivered < 200)
+      throw new Error(`only ${delivered} listener deliveries while posts were written`);
 
     const rawOne = rawInserts(tmp.dir, 1, 3);
     const rawBatched = rawInserts(tmp.dir, 1000, 3);
     const met = perSecond >= 1000;
-    console.log('\nWrites committed per second (concurrency 100, 200 listeners on the written collection)');
+    console.log(
+      '\nWrites committed per second (concurrency 100, 200 listeners on the written collection)',
+    );
     console.log(`  server: ${perSecond.toFixed(0)} writes/s  (target >= 1,000/s: ${verdict(met)})`);
-    console.log(`  listener deliveries meanwhile: ${(delivered / elapsed).toFixed(0)}/s over 200 listeners`);
-    console.log(`  baseline, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s  (server = ${(perSecond / rawOne).toFixed(2)}x)`);
-    console.log(`  baseline, raw better-sqlite3, 1,000 inserts per transaction: ${rawBatched.toFixed(0)}/s  (server = ${(perSecond / rawBatched).toFixed(3)}x)`);
+    console.log(
+      `  listener deliveries meanwhile: ${(delivered / elapsed).toFixed(0)}/s over 200 listeners`,
+    );
+    console.log(
+      `  baseline, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s  (server = ${(perSecond / rawOne).toFixed(2)}x)`,
+    );
+    console.log(
+      `  baseline, raw better-sqlite3, 1,000 inserts per transaction: ${rawBatched.toFixed(0)}/s  (server = ${(perSecond / rawBatched).toFixed(3)}x)`,
+    );
     const writer = await signUpSession(server.url, 'commits@example.com');
     console.log('\nCommits per second (WAL, synchronous FULL), no listeners');
-    console.log(`  reference, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s`);
+    console.log(
+      `  reference, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s`,
+    );
     let commitsMet = true;
     for (const [inFlight, goal] of [
       [1, 0.8],
@@ -155,7 +190,9 @@ export async function throughputBench(): Promise<boolean> {
       const met = perSecond >= goal * rawOne;
       commitsMet &&= met;
       const said = goal > 0 ? `  (goal >= ${goal}x: ${verdict(met)})` : '';
-      console.log(`  ${String(inFlight).padStart(3)} in flight: ${perSecond.toFixed(0)}/s  (${ratio(perSecond, rawOne)})${said}`);
+      console.log(
+        `  ${String(inFlight).padStart(3)} in flight: ${perSecond.toFixed(0)}/s  (${ratio(perSecond, rawOne)})${said}`,
+      );
     }
     return met && commitsMet;
   } finally {

@@ -41,7 +41,10 @@ interface Signed {
 }
 
 /** Signs in on a phone-sized browser and opens the chat home. */
-async function openChat(user: SeededUser, colorScheme: 'light' | 'dark' = 'light'): Promise<Signed> {
+async function openChat(
+  user: SeededUser,
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<Signed> {
   const context = await newContext(browser(), { device: 'iphone', colorScheme });
   contexts.push(context);
   await signInContext(context, app().url, user);
@@ -56,7 +59,8 @@ async function openChat(user: SeededUser, colorScheme: 'light' | 'dark' = 'light
 
 const bubbles = (page: Page, text: string) =>
   page.locator('[data-testid^="chat.message."][data-testid$=".text"]').filter({ hasText: text });
-const photos = (page: Page) => page.locator('[data-testid^="chat.message."][data-testid$=".photo"]');
+const photos = (page: Page) =>
+  page.locator('[data-testid^="chat.message."][data-testid$=".photo"]');
 
 /** Waits for a header showing exactly this title. */
 function headerTitled(page: Page, title: string): Promise<void> {
@@ -76,7 +80,9 @@ async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat.send').click();
   // A first message empties the input only once its conversation has been created.
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)?.value === '',
+    () =>
+      (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)
+        ?.value === '',
   );
 }
 
@@ -93,9 +99,13 @@ test('a conversation started from the friends row reaches the friend live, and t
   await bubbles(a.page, 'Hi Bob, lunch today?').waitFor();
 
   // Bob's chat home lists the new conversation under Ann's name with the message.
-  const channel = b.page.locator('[data-testid^="chat.channel."][data-testid$=".title"]', { hasText: 'Ann' });
+  const channel = b.page.locator('[data-testid^="chat.channel."][data-testid$=".title"]', {
+    hasText: 'Ann',
+  });
   await channel.waitFor();
-  const row = b.page.locator('[data-testid^="chat.channel."][role="button"]').filter({ hasText: 'Ann' });
+  const row = b.page
+    .locator('[data-testid^="chat.channel."][role="button"]')
+    .filter({ hasText: 'Ann' });
   await expect(row.textContent()).resolves.toContain('Hi Bob, lunch today?');
   await shot(b.page, 'home-dark');
   await row.click();
@@ -110,7 +120,9 @@ test('a conversation started from the friends row reaches the friend live, and t
   // Back on Ann's home the same conversation is found again, not a second one.
   await a.page.goBack();
   await a.page.getByTestId('chat.home').waitFor();
-  await expect(a.page.locator('[data-testid^="chat.channel."][role="button"]').count()).resolves.toBe(1);
+  await expect(
+    a.page.locator('[data-testid^="chat.channel."][role="button"]').count(),
+  ).resolves.toBe(1);
   await a.page.getByTestId(`chat.friend.${bob.id}`).click();
   await bubbles(a.page, 'Sure, at noon').waitFor();
   expect([...a.errors(), ...b.errors()]).toEqual([]);
@@ -142,7 +154,9 @@ test('a photo from the library shows for both, and the home says a photo was sen
   await shot(b.page, 'photo-light');
 
   await b.page.goBack();
-  const row = b.page.locator('[data-testid^="chat.channel."][role="button"]').filter({ hasText: 'Ann' });
+  const row = b.page
+    .locator('[data-testid^="chat.channel."][role="button"]')
+    .filter({ hasText: 'Ann' });
   await row.filter({ hasText: 'Someone sent a photo.' }).waitFor();
   expect([...a.errors(), ...b.errors()]).toEqual([]);
 });
@@ -213,7 +227,9 @@ test('a group of three gets one message, shown once to each member', async () =>
     .locator('[data-testid^="chat.channel."][role="button"]')
     .filter({ hasText: /crew/ })
     .waitFor({ state: 'detached' });
-  await expect(b.page.locator('[data-testid^="chat.channel."][role="button"]').count()).resolves.toBe(1);
+  await expect(
+    b.page.locator('[data-testid^="chat.channel."][role="button"]').count(),
+  ).resolves.toBe(1);
 
   await a.page.goBack();
   await renamed(a.page).filter({ hasText: 'Dinner instead?' }).waitFor();

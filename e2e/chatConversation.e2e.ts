@@ -6,8 +6,22 @@
 import { join } from 'node:path';
 
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, snapshot, watchPageErrors } from './support/browser';
-import { asUser, closeSeeded, makeFriends, type SeededUser, seedGroup, seedUser, signInContext } from './support/seed';
+import {
+  type BrowserContext,
+  newContext,
+  type Page,
+  snapshot,
+  watchPageErrors,
+} from './support/browser';
+import {
+  asUser,
+  closeSeeded,
+  makeFriends,
+  type SeededUser,
+  seedGroup,
+  seedUser,
+  signInContext,
+} from './support/seed';
 import { eventually } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
@@ -42,7 +56,10 @@ const bubbles = (page: Page, text: string) =>
   page.locator('[data-testid^="chat.message."][data-testid$=".text"]').filter({ hasText: text });
 
 /** Signs in, on a phone unless told otherwise, and opens the chat home. */
-async function openChat(user: SeededUser, device: 'iphone' | 'desktop' = 'iphone'): Promise<Member> {
+async function openChat(
+  user: SeededUser,
+  device: 'iphone' | 'desktop' = 'iphone',
+): Promise<Member> {
   const context = await newContext(browser(), { device });
   contexts.push(context);
   await signInContext(context, app().url, user);
@@ -89,7 +106,9 @@ async function storedChannel(channelId: string) {
 
 /** Every stored copy of the message, by recipient. */
 async function copiesOf(channelId: string, content: string): Promise<string[]> {
-  const snap = await asUser(ann, () => ann.cloud.db.collection(`channels/${channelId}/threads`).get());
+  const snap = await asUser(ann, () =>
+    ann.cloud.db.collection(`channels/${channelId}/threads`).get(),
+  );
   return snap.docs
     .map((doc) => doc.data())
     .filter((data) => data?.content === content)
@@ -120,7 +139,9 @@ describe('a group while its members act at once', () => {
       await Promise.all([renameNow(), sendNow()]);
     } else {
       await sendNow();
-      await eventually(async () => expect((await storedChannel(channelId))?.lastMessage).toBe('see you at 8'));
+      await eventually(async () =>
+        expect((await storedChannel(channelId))?.lastMessage).toBe('see you at 8'),
+      );
       await renameNow();
     }
 
@@ -128,7 +149,10 @@ describe('a group while its members act at once', () => {
     await row(c.page, renamed).filter({ hasText: 'see you at 8' }).waitFor();
     await headerTitled(a.page, renamed);
     await eventually(async () =>
-      expect(await storedChannel(channelId)).toMatchObject({ name: renamed, lastMessage: 'see you at 8' }),
+      expect(await storedChannel(channelId)).toMatchObject({
+        name: renamed,
+        lastMessage: 'see you at 8',
+      }),
     );
     expect([...a.errors(), ...b.errors(), ...c.errors()]).toEqual([]);
   });
@@ -145,7 +169,9 @@ describe('a group while its members act at once', () => {
     await headerTitled(b.page, 'Poetry club');
     await b.page.getByTestId('chat.header.settings').click();
     await b.page.getByTestId('actionSheet.option.Leave Group').click();
-    await expect(b.page.getByTestId('alert.title').textContent()).resolves.toBe('Leave Poetry club');
+    await expect(b.page.getByTestId('alert.title').textContent()).resolves.toBe(
+      'Leave Poetry club',
+    );
     await b.page.getByTestId('alert.button.No').click();
     expect(b.errors()).toEqual([]);
   });
@@ -169,7 +195,9 @@ describe('a group while its members act at once', () => {
     await row(c.page, 'Hikers').filter({ hasText: 'Trail at dawn' }).waitFor();
     await openGroup(c, 'Hikers');
     await bubbles(c.page, 'Trail at dawn').waitFor();
-    await eventually(async () => expect(await copiesOf(channelId, 'Trail at dawn')).toEqual([cal.id]));
+    await eventually(async () =>
+      expect(await copiesOf(channelId, 'Trail at dawn')).toEqual([cal.id]),
+    );
     // Ann was told of no failed copy, and Bob's list stays without the group.
     await expect(a.page.getByTestId('alert.title').count()).resolves.toBe(0);
     await expect(row(b.page, /Hikers|Trail at dawn/).count()).resolves.toBe(0);
@@ -196,13 +224,17 @@ describe('the message input', () => {
     await input.press('Enter');
     // A first message empties the input once its conversation has been created.
     await a.page.waitForFunction(
-      () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)?.value === '',
+      () =>
+        (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)
+          ?.value === '',
     );
     await b.page.getByTestId(`chat.friend.${ann.id}`).click();
     const message = bubbles(b.page, 'Tea at five?');
     await message.waitFor();
     await expect(message.innerText()).resolves.toBe('Tea at five?\nOr six');
-    await expect(b.page.locator('[data-testid^="chat.message."][data-testid$=".text"]').count()).resolves.toBe(1);
+    await expect(
+      b.page.locator('[data-testid^="chat.message."][data-testid$=".text"]').count(),
+    ).resolves.toBe(1);
     expect([...a.errors(), ...b.errors()]).toEqual([]);
   });
 });
@@ -236,7 +268,9 @@ describe('a photo without a connection', () => {
     await a.page.getByTestId('chat.pendingPhoto').waitFor({ state: 'detached' });
     await expect(a.page.getByTestId('chat.input').inputValue()).resolves.toBe('');
     await c.page.locator('[data-testid^="chat.message."][data-testid$=".photo"]').waitFor();
-    await expect(c.page.locator('[data-testid^="chat.message."][data-testid$=".photo"]').count()).resolves.toBe(1);
+    await expect(
+      c.page.locator('[data-testid^="chat.message."][data-testid$=".photo"]').count(),
+    ).resolves.toBe(1);
     expect([...a.errors(), ...c.errors()]).toEqual([]);
   });
 });

@@ -3,8 +3,21 @@
  * yet on this phone; opening one clears its mark, and Ann's (A) own messages never mark hers.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, snapshot, watchPageErrors } from './support/browser';
-import { closeSeeded, makeFriends, type SeededUser, seedGroup, seedUser, signInContext } from './support/seed';
+import {
+  type BrowserContext,
+  newContext,
+  type Page,
+  snapshot,
+  watchPageErrors,
+} from './support/browser';
+import {
+  closeSeeded,
+  makeFriends,
+  type SeededUser,
+  seedGroup,
+  seedUser,
+  signInContext,
+} from './support/seed';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -38,14 +51,17 @@ async function openChat(user: SeededUser): Promise<{ page: Page; errors: () => E
 
 const row = (page: Page, text: string) =>
   page.locator('[data-testid^="chat.channel."][role="button"]').filter({ hasText: text });
-const unreadMark = (page: Page, text: string) => row(page, text).locator('[data-testid$=".unread"]');
+const unreadMark = (page: Page, text: string) =>
+  row(page, text).locator('[data-testid$=".unread"]');
 
 async function send(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat.input').fill(text);
   await page.getByTestId('chat.send').click();
   // A first message empties the input once its conversation has been created.
   await page.waitForFunction(
-    () => (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)?.value === '',
+    () =>
+      (document.querySelector('[data-testid="chat.input"]') as HTMLTextAreaElement | null)
+        ?.value === '',
   );
 }
 

@@ -3,8 +3,12 @@
  * same cards as the feed.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page,   snapshot,
-watchPageErrors,
+import {
+  type BrowserContext,
+  newContext,
+  type Page,
+  snapshot,
+  watchPageErrors,
 } from './support/browser';
 import {
   closeSeeded,
@@ -26,9 +30,21 @@ let cleosPost = '';
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
-  bob = await seedUser(app().url, { email: 'bob@example.com', password: 'secret123', fullname: 'Bob' });
-  cleo = await seedUser(app().url, { email: 'cleo@example.com', password: 'secret123', fullname: 'Cleo' });
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
+  bob = await seedUser(app().url, {
+    email: 'bob@example.com',
+    password: 'secret123',
+    fullname: 'Bob',
+  });
+  cleo = await seedUser(app().url, {
+    email: 'cleo@example.com',
+    password: 'secret123',
+    fullname: 'Cleo',
+  });
   await makeFriends(ann, bob);
   bobsPost = await seedPost(bob, { postText: 'Coffee with the team.', location: 'Boston' });
   cleosPost = await seedPost(cleo, { postText: 'Sunrise over the harbour.' });
@@ -39,7 +55,9 @@ afterAll(async () => {
   await closeSeeded();
 });
 
-async function openDiscover(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: () => Error[] }> {
+async function openDiscover(
+  colorScheme: 'light' | 'dark' = 'light',
+): Promise<{ page: Page; errors: () => Error[] }> {
   const context = await newContext(browser(), { device: 'iphone', colorScheme });
   contexts.push(context);
   await signInContext(context, app().url, ann);
@@ -57,7 +75,9 @@ const discoverCard = (page: Page, id: string) =>
 
 function discoverIds(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="discover.list"] [data-testid^="feed.post."]'))
+    Array.from(
+      document.querySelectorAll('[data-testid="discover.list"] [data-testid^="feed.post."]'),
+    )
       .map((el) => el.getAttribute('data-testid') ?? '')
       .filter((id) => /^feed\.post\.[^.]+$/.test(id))
       .map((id) => id.slice('feed.post.'.length)),
@@ -70,13 +90,19 @@ test("discover lists a stranger's post and a friend's post", async () => {
   await discoverCard(page, bobsPost).waitFor();
   // Bob's post is under a minute old, so the feed's live listener may have put it in front.
   expect((await discoverIds(page)).sort()).toEqual([cleosPost, bobsPost].sort());
-  await expect(discoverCard(page, cleosPost).getByText('Cleo').first().isVisible()).resolves.toBe(true);
-  await expect(page.getByRole('heading', { name: 'Discover' }).first().isVisible()).resolves.toBe(true);
+  await expect(discoverCard(page, cleosPost).getByText('Cleo').first().isVisible()).resolves.toBe(
+    true,
+  );
+  await expect(page.getByRole('heading', { name: 'Discover' }).first().isVisible()).resolves.toBe(
+    true,
+  );
   await snapshot(page, 'discover-light');
 
   // A like from discover is stored like one from the feed.
   await discoverCard(page, cleosPost).getByTestId(`feed.post.${cleosPost}.like`).click();
-  await expect(page.getByTestId(`feed.post.${cleosPost}.like.title`).first().textContent()).resolves.toBe('1');
+  await expect(
+    page.getByTestId(`feed.post.${cleosPost}.like.title`).first().textContent(),
+  ).resolves.toBe('1');
   const end = Date.now() + 10000;
   while ((await readPost(ann, cleosPost))?.reactions?.like !== 1) {
     if (Date.now() > end) throw new Error('like not stored');

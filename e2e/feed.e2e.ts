@@ -25,8 +25,16 @@ let bobsPost = '';
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
-  bob = await seedUser(app().url, { email: 'bob@example.com', password: 'secret123', fullname: 'Bob' });
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
+  bob = await seedUser(app().url, {
+    email: 'bob@example.com',
+    password: 'secret123',
+    fullname: 'Bob',
+  });
   await makeFriends(ann, bob);
   bobsPost = await seedPost(bob, { postText: 'First day on Trellium.' });
 });
@@ -41,7 +49,10 @@ interface Signed {
   errors: () => Error[];
 }
 
-async function openFeed(user: SeededUser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<Signed> {
+async function openFeed(
+  user: SeededUser,
+  opts: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<Signed> {
   const context = await newContext(browser(), opts);
   contexts.push(context);
   await signInContext(context, app().url, user);
@@ -66,8 +77,12 @@ function cardIds(page: Page): Promise<string[]> {
 
 async function loadedImages(page: Page, postId: string): Promise<number> {
   return page.evaluate((id) => {
-    const imgs = Array.from(document.querySelectorAll(`[data-testid^="feed.post.${id}.media.page."] img`));
-    return imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length;
+    const imgs = Array.from(
+      document.querySelectorAll(`[data-testid^="feed.post.${id}.media.page."] img`),
+    );
+    return imgs.filter(
+      (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+    ).length;
   }, postId);
 }
 
@@ -89,9 +104,21 @@ test("a friend's post with two photos arrives live at the top of the feed", asyn
   const b = await openFeed(bob);
   await card(b.page, bobsPost).waitFor();
 
-  const one = await uploadPhoto(ann, 'lake-1.png', makePhoto(480, 320, [255, 140, 90], [120, 60, 200]));
-  const two = await uploadPhoto(ann, 'lake-2.png', makePhoto(480, 320, [40, 180, 160], [20, 60, 140]));
-  photoPost = await seedPost(ann, { postText: 'Weekend at the lake.', postMedia: [one, two], location: 'Lake Tahoe' });
+  const one = await uploadPhoto(
+    ann,
+    'lake-1.png',
+    makePhoto(480, 320, [255, 140, 90], [120, 60, 200]),
+  );
+  const two = await uploadPhoto(
+    ann,
+    'lake-2.png',
+    makePhoto(480, 320, [40, 180, 160], [20, 60, 140]),
+  );
+  photoPost = await seedPost(ann, {
+    postText: 'Weekend at the lake.',
+    postMedia: [one, two],
+    location: 'Lake Tahoe',
+  });
 
   await card(b.page, photoPost).waitFor();
   expect((await cardIds(b.page))[0]).toBe(photoPost);
@@ -106,7 +133,9 @@ test('a like shows at once and, after a reload, for both users', async () => {
   const b = await openFeed(bob);
   const like = b.page.getByTestId(`feed.post.${photoPost}.like`);
   await like.click();
-  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe(
+    '1',
+  );
   await expect(like.getAttribute('aria-label')).resolves.toBe('Unlike');
   await waitUntil(async () => (await storedLikes(photoPost)) === 1);
 
@@ -114,12 +143,16 @@ test('a like shows at once and, after a reload, for both users', async () => {
   await card(b.page, photoPost).waitFor();
   // The first paint may be the device copy; the fetched feed keeps the count and the liked icon.
   await b.page.waitForTimeout(800);
-  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(b.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe(
+    '1',
+  );
   await expect(like.getAttribute('aria-label')).resolves.toBe('Unlike');
 
   const a = await openFeed(ann);
   await card(a.page, photoPost).waitFor();
-  await expect(a.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe('1');
+  await expect(a.page.getByTestId(`feed.post.${photoPost}.like.title`).textContent()).resolves.toBe(
+    '1',
+  );
   await expect(
     a.page.getByTestId(`feed.post.${photoPost}.like`).getAttribute('aria-label'),
   ).resolves.toBe('Like');
@@ -150,8 +183,15 @@ test("a friend's post stamped before the newest one shown arrives live, in its p
 });
 
 test("a new friend's posts, old and new, show without a reload once Bob accepts", async () => {
-  const cleo = await seedUser(app().url, { email: 'cleo@example.com', password: 'secret123', fullname: 'Cleo' });
-  const older = await seedPost(cleo, { postText: 'Cleo, from last week.', secondsAgo: 7 * 24 * 3600 });
+  const cleo = await seedUser(app().url, {
+    email: 'cleo@example.com',
+    password: 'secret123',
+    fullname: 'Cleo',
+  });
+  const older = await seedPost(cleo, {
+    postText: 'Cleo, from last week.',
+    secondsAgo: 7 * 24 * 3600,
+  });
   const b = await openFeed(bob);
   await card(b.page, bobsPost).waitFor();
   expect(await card(b.page, older).count()).toBe(0);
@@ -256,7 +296,9 @@ test("the author deletes a post and it leaves both feeds; a friend's menu has no
   await card(a.page, id).waitFor();
   await a.page.getByTestId(`feed.post.${id}.more`).click();
   await a.page.getByTestId('actionSheet.option.Delete Post').click();
-  await expect(a.page.getByTestId('alert.title').textContent()).resolves.toBe('Post was successfully deleted.');
+  await expect(a.page.getByTestId('alert.title').textContent()).resolves.toBe(
+    'Post was successfully deleted.',
+  );
   await a.page.getByTestId('alert.button.OK').click();
   await expect(card(a.page, id).count()).resolves.toBe(0);
 
@@ -283,6 +325,8 @@ test('the header opens the drawer, the camera and the composer', async () => {
   await b.page.getByTestId('camera.close').waitFor({ state: 'hidden' });
 
   await b.page.getByRole('button', { name: 'Create post' }).click();
-  await b.page.waitForFunction(() => !document.querySelector('[data-testid="feed.list"]')?.checkVisibility());
+  await b.page.waitForFunction(
+    () => !document.querySelector('[data-testid="feed.list"]')?.checkVisibility(),
+  );
   expect(b.errors()).toEqual([]);
 });

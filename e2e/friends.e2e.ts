@@ -3,8 +3,21 @@
  * accepts from his friends list, both see each other as friends, and Ann ends the friendship.
  */
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, snapshot,watchPageErrors } from './support/browser';
-import { asUser, closeSeeded, makeFriends, type SeededUser, seedUser, signInContext } from './support/seed';
+import {
+  type BrowserContext,
+  newContext,
+  type Page,
+  snapshot,
+  watchPageErrors,
+} from './support/browser';
+import {
+  asUser,
+  closeSeeded,
+  makeFriends,
+  type SeededUser,
+  seedUser,
+  signInContext,
+} from './support/seed';
 
 const { app, browser } = useAppAndBrowser();
 
@@ -15,9 +28,21 @@ const contexts: BrowserContext[] = [];
 const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
-  bob = await seedUser(app().url, { email: 'bob@example.com', password: 'secret123', fullname: 'Bob' });
-  await seedUser(app().url, { email: 'bea@example.com', password: 'secret123', fullname: 'Beatrice' });
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
+  bob = await seedUser(app().url, {
+    email: 'bob@example.com',
+    password: 'secret123',
+    fullname: 'Bob',
+  });
+  await seedUser(app().url, {
+    email: 'bea@example.com',
+    password: 'secret123',
+    fullname: 'Beatrice',
+  });
 });
 
 afterAll(async () => {
@@ -51,7 +76,8 @@ async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000):
   for (;;) {
     const value = await read().catch(() => undefined);
     if (value === expected) return;
-    if (Date.now() > end) throw new Error(`expected ${String(expected)}, last saw ${String(value)}`);
+    if (Date.now() > end)
+      throw new Error(`expected ${String(expected)}, last saw ${String(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -84,7 +110,9 @@ test('a request found by search is accepted, both see the friendship, and unfrie
   // Bob sees Ann's request in his list, with "Accept".
   const request = row(b.page, ann);
   await request.waitFor();
-  await expect(b.page.getByTestId(`friends.row.${ann.id}.action`).textContent()).resolves.toBe('Accept');
+  await expect(b.page.getByTestId(`friends.row.${ann.id}.action`).textContent()).resolves.toBe(
+    'Accept',
+  );
   await shoot(b.page, 'friends-request-dark');
   await b.page.getByTestId(`friends.row.${ann.id}.action`).click();
   await okAlert(b.page, 'You accepted Ann as a friend.');
@@ -109,7 +137,11 @@ test('a request found by search is accepted, both see the friendship, and unfrie
 
 /** A fresh account for one test, so that no other test's friendships show in its lists. */
 const newPerson = (name: string) =>
-  seedUser(app().url, { email: `${name.toLowerCase()}@example.com`, password: 'secret123', fullname: name });
+  seedUser(app().url, {
+    email: `${name.toLowerCase()}@example.com`,
+    password: 'secret123',
+    fullname: name,
+  });
 
 const searchRow = (page: Page, user: SeededUser) => page.getByTestId(`people.${user.id}`);
 const searchButton = (page: Page, user: SeededUser) => page.getByTestId(`people.${user.id}.action`);
@@ -126,7 +158,10 @@ async function openSearch(page: Page, text: string) {
 }
 
 /** Runs a friendship service as `user`, as that person's own app would. */
-function asPerson(user: SeededUser, step: (services: typeof import('../src/services')) => Promise<void>) {
+function asPerson(
+  user: SeededUser,
+  step: (services: typeof import('../src/services')) => Promise<void>,
+) {
   return asUser(user, () => {
     // Loaded after the seeding module, which stands in for the build settings under jest.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -150,7 +185,8 @@ async function friendshipsBetween(a: SeededUser, b: SeededUser) {
 }
 
 async function requestsTo(user: SeededUser) {
-  return (await user.cloud.db.collection('pending_friendships').where('user2', '==', user.id).get()).docs;
+  return (await user.cloud.db.collection('pending_friendships').where('user2', '==', user.id).get())
+    .docs;
 }
 
 test('a friend stays a friend in the search when someone new signs up', async () => {
@@ -169,7 +205,9 @@ test('a friend stays a friend in the search when someone new signs up', async ()
   await until(() => buttonLabel(g.page, halle), 'Add');
   expect(await buttonLabel(g.page, hal)).toBeNull();
   await g.page.getByTestId('search.cancel').click();
-  await expect(g.page.getByTestId(`friends.row.${hal.id}.action`).textContent()).resolves.toBe('Unfriend');
+  await expect(g.page.getByTestId(`friends.row.${hal.id}.action`).textContent()).resolves.toBe(
+    'Unfriend',
+  );
   expect(await requestsTo(hal)).toHaveLength(0);
   expect(g.errors()).toEqual([]);
 });
@@ -185,7 +223,9 @@ test('search rows follow unfriending, requests, accepts and withdrawals live', a
 
   // Jon ends the friendship on his side: Ivy can ask him again from the open search.
   await asPerson(jon, async (s) => {
-    const [friendship] = (await jon.cloud.db.collection('friendships').where('user2', '==', jon.id).get()).docs;
+    const [friendship] = (
+      await jon.cloud.db.collection('friendships').where('user2', '==', jon.id).get()
+    ).docs;
     const ended = succeeded();
     await s.unFriend({ friendshipId: friendship.id }, ended.callback);
     await ended.done;
@@ -201,7 +241,11 @@ test('search rows follow unfriending, requests, accepts and withdrawals live', a
   await asPerson(jon, async (s) => {
     const [request] = await requestsTo(jon);
     const accepted = succeeded();
-    await s.acceptFriend({ pendingId: request.id }, { user1: ivy.id, user2: jon.id }, accepted.callback);
+    await s.acceptFriend(
+      { pendingId: request.id },
+      { user1: ivy.id, user2: jon.id },
+      accepted.callback,
+    );
     await accepted.done;
   });
   await until(() => buttonLabel(i.page, jon), null);
@@ -267,7 +311,9 @@ test('a received request can be declined: it ends and no friendship is made', as
   const m = await openFriends(max, 'dark');
   const decline = m.page.getByTestId(`friends.row.${ned.id}.decline`);
   await decline.waitFor();
-  await expect(m.page.getByTestId(`friends.row.${ned.id}.action`).textContent()).resolves.toBe('Accept');
+  await expect(m.page.getByTestId(`friends.row.${ned.id}.action`).textContent()).resolves.toBe(
+    'Accept',
+  );
   await shoot(m.page, 'friends-decline-dark');
   await decline.click();
   await okAlert(m.page, "You declined Ned's request.");

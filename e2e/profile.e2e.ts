@@ -6,7 +6,13 @@
 import { join } from 'node:path';
 
 import { useAppAndBrowser } from './support/app';
-import { type BrowserContext, newContext, type Page, snapshot,watchPageErrors } from './support/browser';
+import {
+  type BrowserContext,
+  newContext,
+  type Page,
+  snapshot,
+  watchPageErrors,
+} from './support/browser';
 import {
   closeSeeded,
   makeFriends,
@@ -34,8 +40,16 @@ const contexts: BrowserContext[] = [];
 const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, { email: 'ann@example.com', password: 'secret123', fullname: 'Ann' });
-  bob = await seedUser(app().url, { email: 'bob@example.com', password: 'secret123', fullname: 'Bob' });
+  ann = await seedUser(app().url, {
+    email: 'ann@example.com',
+    password: 'secret123',
+    fullname: 'Ann',
+  });
+  bob = await seedUser(app().url, {
+    email: 'bob@example.com',
+    password: 'secret123',
+    fullname: 'Bob',
+  });
   await makeFriends(ann, bob);
   bobsPosts = [
     await seedPost(bob, { postText: 'Bread from the new bakery.' }),
@@ -63,7 +77,9 @@ async function openApp(user: SeededUser, colorScheme: 'light' | 'dark' = 'light'
 /** Ids of the post cards inside the profile list, top first. */
 function profilePostIds(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    Array.from(document.querySelectorAll('[data-testid="profile.list"] [data-testid^="feed.post."]'))
+    Array.from(
+      document.querySelectorAll('[data-testid="profile.list"] [data-testid^="feed.post."]'),
+    )
       .map((el) => el.getAttribute('data-testid') ?? '')
       .filter((id) => /^feed\.post\.[^.]+$/.test(id))
       .map((id) => id.slice('feed.post.'.length)),
@@ -75,7 +91,8 @@ async function until<T>(read: () => Promise<T>, expected: T, timeoutMs = 10000):
   for (;;) {
     const value = await read().catch(() => undefined);
     if (JSON.stringify(value) === JSON.stringify(expected)) return;
-    if (Date.now() > end) throw new Error(`expected ${JSON.stringify(expected)}, saw ${JSON.stringify(value)}`);
+    if (Date.now() > end)
+      throw new Error(`expected ${JSON.stringify(expected)}, saw ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -86,7 +103,9 @@ test("a post's author opens as a profile with that person's posts", async () => 
   const profile = a.page.getByTestId('profile');
   await profile.waitFor();
   await until(() => profilePostIds(a.page), [...bobsPosts].reverse());
-  await expect(profile.getByTestId('profile.mainButton').textContent()).resolves.toBe('Send Message');
+  await expect(profile.getByTestId('profile.mainButton').textContent()).resolves.toBe(
+    'Send Message',
+  );
   // Bob's friends: Ann, as a card.
   await profile.getByTestId(`profile.friend.${ann.id}`).waitFor();
   // Another person's profile offers no notifications.
@@ -116,7 +135,9 @@ test('a new first name is saved and still shows after a reload', async () => {
   await a.page.getByTestId('profileSettings.accountDetails').click();
   const first = a.page.getByTestId('editProfile.firstName');
   await expect(first.inputValue()).resolves.toBe('Ann');
-  await expect(a.page.getByTestId('editProfile.email').inputValue()).resolves.toBe('ann@example.com');
+  await expect(a.page.getByTestId('editProfile.email').inputValue()).resolves.toBe(
+    'ann@example.com',
+  );
 
   // An invalid name is refused and nothing leaves the page.
   await first.fill('Ann 2');
@@ -170,18 +191,27 @@ test('a comment on the own post shows in the notifications and opens the post', 
 });
 
 test('seven friends: six cards, and "See All Friends" lists them all and opens a profile', async () => {
-  const cara = await seedUser(app().url, { email: 'cara@example.com', password: 'secret123', fullname: 'Cara' });
+  const cara = await seedUser(app().url, {
+    email: 'cara@example.com',
+    password: 'secret123',
+    fullname: 'Cara',
+  });
   const names = ['Dan', 'Eve', 'Fay', 'Gus', 'Hal', 'Ivy', 'Joe'];
   const friends: SeededUser[] = [];
   for (const name of names) {
-    const friend = await seedUser(app().url, { email: `${name.toLowerCase()}@example.com`, password: 'secret123', fullname: name });
+    const friend = await seedUser(app().url, {
+      email: `${name.toLowerCase()}@example.com`,
+      password: 'secret123',
+      fullname: name,
+    });
     await makeFriends(friend, cara);
     friends.push(friend);
   }
   const c = await openApp(cara);
   await c.page.getByTestId('tabBar.item.Profile').click();
   await until(
-    () => c.page.evaluate(() => document.querySelectorAll('[data-testid^="profile.friend."]').length),
+    () =>
+      c.page.evaluate(() => document.querySelectorAll('[data-testid^="profile.friend."]').length),
     6,
   );
   const seeAll = c.page.getByTestId('profile.seeAllFriends');
@@ -218,7 +248,9 @@ test('the own picture is changed from the library and then removed', async () =>
   const stored = await readUser(ann);
   expect(stored?.profilePictureURL).toBe(await picture.getAttribute('src'));
   // The own post cards show it too.
-  const cardPicture = a.page.locator('[data-testid="profile.list"] [data-testid$=".author"] img').first();
+  const cardPicture = a.page
+    .locator('[data-testid="profile.list"] [data-testid$=".author"] img')
+    .first();
   await until(async () => cardPicture.getAttribute('src'), stored?.profilePictureURL);
   await shoot(a.page, 'profile-picture-light');
 
@@ -288,7 +320,10 @@ test("with the drawer, a friend's profile opened from a card goes back; only the
   await expect(header.getByLabel('Open menu', { exact: true }).count()).resolves.toBe(0);
   await shoot(page, 'profile-pushed-back-arrow');
   await header.getByLabel('Go back', { exact: true }).click();
-  await until(() => page.getByTestId('profile.mainButton').last().textContent(), 'Profile Settings');
+  await until(
+    () => page.getByTestId('profile.mainButton').last().textContent(),
+    'Profile Settings',
+  );
   await header.getByLabel('Open menu', { exact: true }).waitFor();
   expect(await header.getByLabel('Go back', { exact: true }).count()).toBe(0);
   expect(errors()).toEqual([]);

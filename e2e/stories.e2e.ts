@@ -38,7 +38,10 @@ async function seedStory(user: SeededUser, name: string, colour: [number, number
 /** Dates a stored story `hours` back, as if it had been posted then. */
 async function backdate(user: SeededUser, storyId: string, hours: number) {
   const seconds = Math.floor(Date.now() / 1000) - hours * 3600;
-  await user.cloud.db.collection('trellium_stories').doc(storyId).update({ createdAt: { seconds, nanoseconds: 0 } });
+  await user.cloud.db
+    .collection('trellium_stories')
+    .doc(storyId)
+    .update({ createdAt: { seconds, nanoseconds: 0 } });
 }
 
 beforeAll(async () => {
@@ -200,7 +203,11 @@ describe('gestures, rings and the 24 hours of a story', () => {
 
   beforeAll(async () => {
     const person = (name: string) =>
-      seedUser(app().url, { email: `${name.toLowerCase()}@example.com`, password: 'secret123', fullname: name });
+      seedUser(app().url, {
+        email: `${name.toLowerCase()}@example.com`,
+        password: 'secret123',
+        fullname: name,
+      });
     dee = await person('Dee');
     eli = await person('Eli');
     fay = await person('Fay');
@@ -264,7 +271,10 @@ describe('gestures, rings and the 24 hours of a story', () => {
   test('a short sideways drag from either edge springs back and steps nowhere', async () => {
     const d = await openDeesTray('dark');
     await openDeck(d.page, d.eliAt);
-    for (const from of [{ x: 370, y: 400 }, { x: 20, y: 400 }]) {
+    for (const from of [
+      { x: 370, y: 400 },
+      { x: 20, y: 400 },
+    ]) {
       await drag(d.page, from.x > 195 ? -30 : 30, 0, from);
       await d.page.waitForTimeout(800);
       await expect(strip(d.page).isVisible()).resolves.toBe(true);
@@ -306,7 +316,10 @@ describe('gestures, rings and the 24 hours of a story', () => {
     await openDeck(d.page, d.fayAt);
     await d.page.getByTestId(`storyViewer.deck.${d.fayAt}.indicator.0`).waitFor();
     expect(await d.page.getByTestId(`storyViewer.deck.${d.fayAt}.indicator.1`).count()).toBe(0);
-    const stored = await gil.cloud.db.collection('trellium_stories').where('storyAuthorID', '==', gil.id).get();
+    const stored = await gil.cloud.db
+      .collection('trellium_stories')
+      .where('storyAuthorID', '==', gil.id)
+      .get();
     expect(stored.docs).toHaveLength(1);
     expect(d.errors()).toEqual([]);
   });

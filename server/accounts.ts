@@ -106,7 +106,14 @@ function scryptAsync(password: string, salt: Buffer, params: PasswordHashing): P
 async function hashPassword(password: string, params: PasswordHashing): Promise<string> {
   const salt = randomBytes(16);
   const key = await scryptAsync(password, salt, params);
-  return ['scrypt', params.N, params.r, params.p, salt.toString('base64'), key.toString('base64')].join('$');
+  return [
+    'scrypt',
+    params.N,
+    params.r,
+    params.p,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -166,7 +173,10 @@ export class HashQueue {
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.queue) {
-        throw cloudError('auth/too-many-requests', 'The server is busy signing in others. Try again in a moment.');
+        throw cloudError(
+          'auth/too-many-requests',
+          'The server is busy signing in others. Try again in a moment.',
+        );
       }
       // The finishing task hands its turn over, so no newcomer slips in between.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
@@ -197,8 +207,7 @@ class Failures {
 
   private row(key: string): { count: number; last: number } | null {
     const row = this.db.prepare('SELECT count, last FROM auth_failures WHERE key = ?').get(key) as
-      | { count: number; last: number }
-      | undefined;
+      { count: number; last: number } | undefined;
     if (!row || this.now() - row.last > FAILURES_KEPT_MS) return null;
     return row;
   }
@@ -224,7 +233,9 @@ class Failures {
 
   /** Takes back one counted attempt (it succeeded). */
   undo(key: string): void {
-    this.db.prepare('UPDATE auth_failures SET count = count - 1 WHERE key = ? AND count > 0').run(key);
+    this.db
+      .prepare('UPDATE auth_failures SET count = count - 1 WHERE key = ? AND count > 0')
+      .run(key);
   }
 
   clear(key: string): void {
@@ -241,7 +252,8 @@ function userOf(uid: string, email: string): AuthUser {
 }
 
 function normalizeEmail(email: unknown): string {
-  if (typeof email !== 'string') throw cloudError('auth/invalid-email', 'The email address is badly formatted.');
+  if (typeof email !== 'string')
+    throw cloudError('auth/invalid-email', 'The email address is badly formatted.');
   const e = email.trim().toLowerCase();
   if (e.length > MAX_EMAIL_LENGTH || !EMAIL_RE.test(e)) {
     throw cloudError('auth/invalid-email', 'The email address is badly formatted.');
@@ -254,7 +266,10 @@ function checkPassword(password: unknown): string {
     throw cloudError('auth/weak-password', 'Password should be at least 6 characters');
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
-    throw cloudError('invalid-argument', `Password must be at most ${MAX_PASSWORD_LENGTH} characters`);
+    throw cloudError(
+      'invalid-argument',
+      `Password must be at most ${MAX_PASSWORD_LENGTH} characters`,
+    );
   }
   return password;
 }
@@ -325,13 +340,20 @@ export class Accounts {
     };
   }
 
-  async signUp(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AuthUser }> {
+  async signUp(
+    email: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<{ token: string; user: AuthUser }> {
     const e = normalizeEmail(email);
     const pw = checkPassword(password);
     this.gate(address, e);
     const taken = () => {
       this.failures.add(Accounts.pairKey(e, address));
-      return cloudError('auth/email-already-in-use', 'The email address is already in use by another account.');
+      return cloudError(
+        'auth/email-already-in-use',
+        'The email address is already in use by another account.',
+      );
     };
     if (this.db.prepare('SELECT 1 FROM accounts WHERE email = ?').get(e)) throw taken();
     const hash = await this.hashes.run(() => hashPassword(pw, this.hashing));
@@ -347,16 +369,23 @@ export class Accounts {
     return { token: this.createSession(uid), user: userOf(uid, e) };
   }
 
-  async signIn(email: unknown, password: unknown, address: string): Promise<{ token: string; user: AuthUser }> {
+  async signIn(
+    email: unknown,
+    password: unknown,
+    address: string,
+  ): Promise<{ token: string; user: AuthUser }> {
     const e = normalizeEmail(email);
     if (typeof password !== 'string' || password.length > MAX_PASSWORD_LENGTH) {
-      throw cloudError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
+      throw cloudError(
+        'auth/wrong-password',
+        'The password is invalid or the user does not have a password.',
+      );
     }
     this.gate(address, e);
     const attempt = this.countAttempt(address, e);
-    const row = this.db.prepare('SELECT uid, password_hash FROM accounts WHERE email = ?').get(e) as
-      | { uid: string; password_hash: string }
-      | undefined;
+    const row = this.db
+      .prepare('SELECT uid, password_hash FROM accounts WHERE email = ?')
+      .get(e) as { uid: string; password_hash: string } | undefined;
     if (!row) {
       throw cloudError(
         'auth/user-not-found',
@@ -364,7 +393,10 @@ export class Accounts {
       );
     }
     if (!(await this.hashes.run(() => verifyPassword(password, row.password_hash)))) {
-      throw cloudError('auth/wrong-password', 'The password is invalid or the user does not have a password.');
+      throw cloudError(
+        'auth/wrong-password',
+        'The password is invalid or the user does not have a password.',
+      );
     }
     attempt.succeeded();
     return { token: this.createSession(row.uid), user: userOf(row.uid, e) };
@@ -396,7 +428,9 @@ export class Accounts {
     if (!row || row.expires < now) return null;
     // Sliding expiry, written at most about once a day per session.
     if (row.expires - now < SESSION_MS - 24 * 3600 * 1000) {
-      this.db.prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?').run(now + SESSION_MS, tokenHash);
+      this.db
+        .prepare('UPDATE sessions SET expires = ? WHERE token_hash = ?')
+        .run(now + SESSION_MS, tokenHash);
     }
     return { uid: row.uid, tokenHash, user: userOf(row.uid, row.email) };
   }

@@ -86,7 +86,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     { ...DEFAULT_AUTH_LIMITS, ...opts.authLimits },
     limits,
   );
-  const media = new MediaStore(db, join(opts.dataDir, 'media'), opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES);
+  const media = new MediaStore(
+    db,
+    join(opts.dataDir, 'media'),
+    opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+  );
   const access = new Access(store, opts.openAccess === true);
   const live = new LiveQueries(store, access, limits);
   const wire = new WireServer(store, live, accounts, access, limits);

@@ -28,7 +28,12 @@ function freePort(): Promise<number> {
 function spawnServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'no-web') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      WEB_DIR: join(dataDir, 'no-web'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((res, rej) => {
@@ -87,7 +92,13 @@ describe('a server killed in the middle of a burst of writes', () => {
     const writes = Array.from({ length: total }, (_, i) =>
       writer.db
         .doc(`trellium_reactions/w${i}`)
-        .set({ i, postID: `p${i}`, reaction: 'like', reactionAuthorID: uid, at: writer.db.serverTimestamp() })
+        .set({
+          i,
+          postID: `p${i}`,
+          reaction: 'like',
+          reactionAuthorID: uid,
+          at: writer.db.serverTimestamp(),
+        })
         .then(() => {
           acked.add(i);
           if (ackedBeforeKill || acked.size < 50) return;
@@ -103,14 +114,18 @@ describe('a server killed in the middle of a burst of writes', () => {
     // Every write acknowledged before the kill is stored, whatever was still in flight.
     const reader = client();
     await reader.auth.signIn(account.email, account.password);
-    const stored = new Set((await reader.db.collection('trellium_reactions').get()).docs.map((d) => Number(d.data()?.i)));
+    const stored = new Set(
+      (await reader.db.collection('trellium_reactions').get()).docs.map((d) => Number(d.data()?.i)),
+    );
     for (const i of killedAfter) expect(stored.has(i)).toBe(true);
 
     // The writer reconnects by itself and sends what was not acknowledged.
     await withTimeout(Promise.all(writes), 'remaining writes', 30000);
     const after = await reader.db.collection('trellium_reactions').get();
     expect(after.size).toBe(total);
-    expect(after.docs.every((d) => typeof d.data()?.at === 'object' && d.data()?.at !== null)).toBe(true);
+    expect(after.docs.every((d) => typeof d.data()?.at === 'object' && d.data()?.at !== null)).toBe(
+      true,
+    );
     expect(writer.pendingWrites()).toBe(0);
   });
 });

@@ -30,7 +30,12 @@ export class HttpError extends Error {
   }
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
@@ -53,7 +58,9 @@ export function sendError(res: ServerResponse, err: unknown): void {
     sendJson(res, STATUS[err.code] ?? 400, { error: { code: err.code, message: err.message } });
   } else {
     logFault('http', err);
-    sendJson(res, 500, { error: { code: 'internal', message: 'The server could not handle the request' } });
+    sendJson(res, 500, {
+      error: { code: 'internal', message: 'The server could not handle the request' },
+    });
   }
 }
 
@@ -78,8 +85,17 @@ const DISCARD_MS = 10_000;
  * answer rather than a reset; a client that goes on past a bound loses the connection. An answer
  * that closes the connection (`Connection: close`) reads nothing more.
  */
-export function discardRest(req: IncomingMessage, res: ServerResponse, maxBytes = DISCARD_BYTES): void {
-  if (req.complete || req.destroyed || String(res.getHeader('connection')).toLowerCase() === 'close') return;
+export function discardRest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  maxBytes = DISCARD_BYTES,
+): void {
+  if (
+    req.complete ||
+    req.destroyed ||
+    String(res.getHeader('connection')).toLowerCase() === 'close'
+  )
+    return;
   let extra = 0;
   const stop = () => req.destroy();
   const timer = setTimeout(stop, DISCARD_MS);
@@ -94,7 +110,10 @@ export function discardRest(req: IncomingMessage, res: ServerResponse, maxBytes 
   req.resume();
 }
 
-export function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<Record<string, unknown>> {
+export function readJson(
+  req: IncomingMessage,
+  limit = 64 * 1024,
+): Promise<Record<string, unknown>> {
   return new Promise((resolvePromise, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -105,7 +124,9 @@ export function readJson(req: IncomingMessage, limit = 64 * 1024): Promise<Recor
         req.off('data', onData);
         req.pause();
         chunks.length = 0;
-        reject(new HttpError(413, 'invalid-argument', `The request body is larger than ${limit} bytes`));
+        reject(
+          new HttpError(413, 'invalid-argument', `The request body is larger than ${limit} bytes`),
+        );
         return;
       }
       chunks.push(c);

@@ -80,7 +80,9 @@ export class QueryGroup {
     public result: StoredDoc[],
   ) {
     this.cmp = compareFor(shape);
-    const filters = [...shape.filters].sort((a, b) => (a.field < b.field ? -1 : a.field > b.field ? 1 : 0));
+    const filters = [...shape.filters].sort((a, b) =>
+      a.field < b.field ? -1 : a.field > b.field ? 1 : 0,
+    );
     this.eqFields = filters.map((f) => f.field);
     this.eqKey = valuesKey(filters.map((f) => f.value));
   }
@@ -111,7 +113,10 @@ class CollectionGroups {
   size = 0;
   /** Groups without equality filters: any change of the collection may touch them. */
   private readonly open = new Set<QueryGroup>();
-  private readonly filed = new Map<string, { fields: string[]; byKey: Map<string, Set<QueryGroup>> }>();
+  private readonly filed = new Map<
+    string,
+    { fields: string[]; byKey: Map<string, Set<QueryGroup>> }
+  >();
 
   add(g: QueryGroup): void {
     this.size++;
@@ -156,7 +161,8 @@ function applyChange(g: QueryGroup, id: string, after: StoredDoc | null): Stored
   const { shape, result, cmp } = g;
   const at = result.findIndex((d) => d.id === id);
   if (at >= 0 && after && result[at].raw === after.raw) return result;
-  const fits = after !== null && matches(shape, id, after.data) && afterCursor(shape, id, after.data);
+  const fits =
+    after !== null && matches(shape, id, after.data) && afterCursor(shape, id, after.data);
   if (at < 0 && !fits) return result;
   const full = shape.limit !== undefined && result.length >= shape.limit;
   const next = result.slice();
@@ -216,7 +222,10 @@ function deltaOf(g: QueryGroup, t: Touch, now: (id: string) => StoredDoc | null)
     if (before) touchedInPrev++;
     if (index < 0) {
       if (before) removed.push(id);
-    } else if (before && (before.raw === doc?.raw || dataEqual(before.data, (doc as StoredDoc).data))) {
+    } else if (
+      before &&
+      (before.raw === doc?.raw || dataEqual(before.data, (doc as StoredDoc).data))
+    ) {
       keptTouched++;
     } else {
       put.push({ id, index, data: (doc as StoredDoc).data });
@@ -269,7 +278,10 @@ export class LiveQueries {
   /** Listeners with views of their own, by reader: what a change of rights touches. */
   private readonly filtered = new Map<string, Set<Sub | DocSub>>();
   /** Open listeners of each user, and of each user per group. */
-  private readonly perUser = new Map<string, { listeners: number; groups: Map<QueryGroup, number> }>();
+  private readonly perUser = new Map<
+    string,
+    { listeners: number; groups: Map<QueryGroup, number> }
+  >();
   private listenerCount = 0;
   /** The one parsed copy of each document that results hold, while any holds it. */
   private readonly parsed = new Map<string, WeakRef<StoredDoc>>();
@@ -317,7 +329,8 @@ export class LiveQueries {
     const u = this.perUser.get(uid);
     const exhausted = (what: string) =>
       cloudError('resource-exhausted', `Too many open listeners: ${what}; close some first`);
-    if (this.listenerCount >= this.limits.maxListeners) throw exhausted('the server holds as many as it takes');
+    if (this.listenerCount >= this.limits.maxListeners)
+      throw exhausted('the server holds as many as it takes');
     if ((u?.listeners ?? 0) >= this.limits.maxListenersPerUser) {
       throw exhausted(`at most ${this.limits.maxListenersPerUser} per user`);
     }
@@ -325,7 +338,10 @@ export class LiveQueries {
     if (!group && this.groups.size >= this.limits.maxGroups) {
       throw exhausted('the server holds as many different queries as it takes');
     }
-    if ((!group || !u?.groups.has(group)) && (u?.groups.size ?? 0) >= this.limits.maxGroupsPerUser) {
+    if (
+      (!group || !u?.groups.has(group)) &&
+      (u?.groups.size ?? 0) >= this.limits.maxGroupsPerUser
+    ) {
       throw exhausted(`at most ${this.limits.maxGroupsPerUser} different queries per user`);
     }
   }

@@ -45,12 +45,20 @@ describe('local client: lost connections', () => {
     await withTimeout(offlineWrite, 'offline write');
     await waitFor('current result after the reconnect', () => users.ids()?.join() === 'u1,u2,u3');
     expect(users.deliveries.length).toBeGreaterThan(before);
-    await waitFor('stamped', () => typeof users.last()?.[2].data.at === 'object' && users.last()?.[2].data.at !== null);
-    await waitFor('doc listener re-opened', () => doc.deliveries[doc.deliveries.length - 1]?.firstName === 'Bob');
+    await waitFor(
+      'stamped',
+      () => typeof users.last()?.[2].data.at === 'object' && users.last()?.[2].data.at !== null,
+    );
+    await waitFor(
+      'doc listener re-opened',
+      () => doc.deliveries[doc.deliveries.length - 1]?.firstName === 'Bob',
+    );
     expect((await b.db.doc('users/u3').get()).data()).toMatchObject({ firstName: 'Cy' });
     // The own write never dropped out of a delivery once shown.
     const shown = users.deliveries.findIndex((d) => d.docs.some((x) => x.id === 'u3'));
-    expect(users.deliveries.slice(shown).every((d) => d.docs.some((x) => x.id === 'u3'))).toBe(true);
+    expect(users.deliveries.slice(shown).every((d) => d.docs.some((x) => x.id === 'u3'))).toBe(
+      true,
+    );
     expect(a.pendingWrites()).toBe(0);
     users.stop();
     doc.stop();
@@ -88,8 +96,12 @@ describe('local client: lost connections', () => {
       Array.from({ length: 8 }, (_, i) => backoffDelay(i, DEFAULT_RECONNECT, random));
     // The random part takes off up to half of each step, never more.
     expect(delays(() => 0)).toEqual([250, 500, 1000, 2000, 2500, 2500, 2500, 2500]);
-    expect(delays(() => 0.999999).map(Math.round)).toEqual([500, 1000, 2000, 4000, 5000, 5000, 5000, 5000]);
-    const spread = new Set(Array.from({ length: 50 }, () => Math.round(backoffDelay(3, DEFAULT_RECONNECT))));
+    expect(delays(() => 0.999999).map(Math.round)).toEqual([
+      500, 1000, 2000, 4000, 5000, 5000, 5000, 5000,
+    ]);
+    const spread = new Set(
+      Array.from({ length: 50 }, () => Math.round(backoffDelay(3, DEFAULT_RECONNECT))),
+    );
     expect(spread.size).toBeGreaterThan(10);
   });
 
@@ -133,7 +145,9 @@ describe('local client: own writes over the server result', () => {
     const shownFrom = toMe.deliveries.length;
     await a.db.doc('pending_friendships/f').update({ seen: true });
     await waitFor('settled', () => a.pendingWrites() === 0);
-    expect(toMe.deliveries.slice(shownFrom).map((d) => d.docs.map((x) => x.id))).not.toContainEqual(['f']);
+    expect(toMe.deliveries.slice(shownFrom).map((d) => d.docs.map((x) => x.id))).not.toContainEqual(
+      ['f'],
+    );
     toMe.stop();
   });
 });
@@ -167,7 +181,9 @@ describe('local client: sessions and messaging', () => {
     await waitFor('listener ended by the sign-out', () => listener.errors.length > 0);
     expect(listener.errors[0].code).toBe('unauthenticated');
     // The server ended the session too: the old token opens nothing.
-    const res = await fetch(`${backend.url}/auth/session`, { headers: { Authorization: `Bearer ${token}` } });
+    const res = await fetch(`${backend.url}/auth/session`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(res.status).toBe(401);
     expect(backend.client({ tokenStore: store }).auth.currentUser()).toBeNull();
   });
@@ -176,12 +192,18 @@ describe('local client: sessions and messaging', () => {
     const store = memoryTokenStore();
     await store.set(
       'trellium.session',
-      JSON.stringify({ token: 'forged', user: { uid: 'u', email: 'x@example.com', phoneNumber: null, photoURL: null } }),
+      JSON.stringify({
+        token: 'forged',
+        user: { uid: 'u', email: 'x@example.com', phoneNumber: null, photoURL: null },
+      }),
     );
     const client = backend.client({ tokenStore: store });
     const states: (string | null)[] = [];
     client.auth.onAuthStateChanged((u) => states.push(u?.uid ?? null));
-    await waitFor('signed out', () => client.auth.currentUser() === null && states[states.length - 1] === null);
+    await waitFor(
+      'signed out',
+      () => client.auth.currentUser() === null && states[states.length - 1] === null,
+    );
     expect(store.get('trellium.session')).toBeNull();
   });
 
@@ -209,6 +231,8 @@ describe('local client: sessions and messaging', () => {
     const token = await client.messaging.getToken();
     expect(token).toMatch(/^local-[A-Za-z0-9]{40}$/);
     // The same device keeps its token.
-    expect(await backend.client({ notifications: api, tokenStore: store }).messaging.getToken()).toBe(token);
+    expect(
+      await backend.client({ notifications: api, tokenStore: store }).messaging.getToken(),
+    ).toBe(token);
   });
 });

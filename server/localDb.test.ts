@@ -2,12 +2,7 @@ import { signUp, withTimeout } from '../src/cloud/contract/helpers';
 import { CoreDb as LocalDb, DbCore } from '../src/cloud/core';
 import type { DocData } from '../src/cloud/types';
 import type { ServerFrame } from '../src/docstore/protocol';
-import {
-  type Proxy,
-  startProxy,
-  startTestBackend,
-  type TestBackend,
-} from './testing';
+import { type Proxy, startProxy, startTestBackend, type TestBackend } from './testing';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();

@@ -42,7 +42,9 @@ async function main(): Promise<void> {
   const dataDir = resolve(process.env.DATA_DIR || './data');
   const webDir = resolve(process.env.WEB_DIR || './dist');
   if (!existsSync(resolve(webDir, 'index.html'))) {
-    console.warn(`No web build in ${webDir}; serving the services only (build it with npm run build:web)`);
+    console.warn(
+      `No web build in ${webDir}; serving the services only (build it with npm run build:web)`,
+    );
   }
   const server = await startServer({
     host,

@@ -103,7 +103,11 @@ export class MediaStore {
 
   /** The refusal of a file over the size limit. */
   tooLarge(): HttpError {
-    return new HttpError(413, 'invalid-argument', `The file is larger than the limit of ${this.maxBytes} bytes`);
+    return new HttpError(
+      413,
+      'invalid-argument',
+      `The file is larger than the limit of ${this.maxBytes} bytes`,
+    );
   }
 
   /**
@@ -120,15 +124,23 @@ export class MediaStore {
   }
 
   meta(name: string): ObjectMeta | null {
-    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as
+      ObjectRow | undefined;
     return row
-      ? { name: row.name, contentType: row.content_type, size: row.size, token: row.token, uid: row.uid }
+      ? {
+          name: row.name,
+          contentType: row.content_type,
+          size: row.size,
+          token: row.token,
+          uid: row.uid,
+        }
       : null;
   }
 
   /** The stored file for a download, or null when the name or token does not fit. */
   open(name: string, token: string): { path: string; size: number; contentType: string } | null {
-    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as ObjectRow | undefined;
+    const row = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as
+      ObjectRow | undefined;
     if (!row) return null;
     const a = Buffer.from(token);
     const b = Buffer.from(row.token);
@@ -150,7 +162,10 @@ export class MediaStore {
   ): Promise<ObjectMeta> {
     checkObjectName(name);
     if (!ALLOWED_TYPES.has(contentType)) {
-      throw cloudError('invalid-argument', `Files of type "${contentType || 'unknown'}" cannot be uploaded; only images and videos`);
+      throw cloudError(
+        'invalid-argument',
+        `Files of type "${contentType || 'unknown'}" cannot be uploaded; only images and videos`,
+      );
     }
     const file = randomBytes(16).toString('hex');
     const tmp = join(this.dir, `.upload-${file}`);
@@ -197,8 +212,7 @@ export class MediaStore {
       throw err;
     }
     const previous = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as
-      | ObjectRow
-      | undefined;
+      ObjectRow | undefined;
     if (!mayReplace(previous?.uid ?? null)) {
       rmSync(join(this.dir, file), { force: true });
       throw cloudError('permission-denied', "Another user's file of this name cannot be replaced");

@@ -273,7 +273,13 @@ export class Gazetteer {
       types: ['country', 'political'],
     };
     const regionPart = this.regions[i]
-      ? [{ long_name: this.regions[i], short_name: this.regions[i], types: ['administrative_area_level_1', 'political'] }]
+      ? [
+          {
+            long_name: this.regions[i],
+            short_name: this.regions[i],
+            types: ['administrative_area_level_1', 'political'],
+          },
+        ]
       : [];
     const results: GeocodeResult[] = [
       {
@@ -321,7 +327,8 @@ export function distanceKm(a: LatLng, b: LatLng): number {
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
   const h =
-    Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -352,7 +359,14 @@ export function readCities(data: Uint8Array): RawCity[] {
   let lastLon = 0;
   while (pos < data.length) {
     const end = varint() + pos;
-    const city: RawCity = { cityId: 0, name: '', country: '', adminCode: '', population: 0, loc: { coordinates: [0, 0] } };
+    const city: RawCity = {
+      cityId: 0,
+      name: '',
+      country: '',
+      adminCode: '',
+      population: 0,
+      loc: { coordinates: [0, 0] },
+    };
     while (pos < end) {
       const key = varint();
       const tag = key >> 3;
@@ -401,7 +415,11 @@ function parseLatLng(text: string | null): LatLng | null {
 type Answer = { status: string; error_message?: string } & Record<string, unknown>;
 
 /** The answer to one request of the places paths, in the hosted services' shape. */
-export function answerPlaces(path: string, params: URLSearchParams, places: () => Gazetteer): Answer | null {
+export function answerPlaces(
+  path: string,
+  params: URLSearchParams,
+  places: () => Gazetteer,
+): Answer | null {
   const invalid = (field: string, message: string): Answer => ({
     status: 'INVALID_REQUEST',
     error_message: message,
@@ -411,16 +429,20 @@ export function answerPlaces(path: string, params: URLSearchParams, places: () =
     case PLACES_PATHS.autocomplete: {
       const input = params.get('input') ?? '';
       if (input.trim() === '') return invalid('predictions', 'Missing the input parameter.');
-      if (input.length > MAX_INPUT) return invalid('predictions', 'The input parameter is too long.');
+      if (input.length > MAX_INPUT)
+        return invalid('predictions', 'The input parameter is too long.');
       const near = parseLatLng(params.get('location')) ?? undefined;
       const predictions = places().autocomplete(input, near);
       return { status: predictions.length ? 'OK' : 'ZERO_RESULTS', predictions };
     }
     case PLACES_PATHS.details: {
       const placeId = params.get('place_id') ?? '';
-      if (placeId === '') return { status: 'INVALID_REQUEST', error_message: 'Missing the place_id parameter.' };
+      if (placeId === '')
+        return { status: 'INVALID_REQUEST', error_message: 'Missing the place_id parameter.' };
       const result = places().details(placeId);
-      return result ? { status: 'OK', result: pickFields(result, params.get('fields')) } : { status: 'NOT_FOUND' };
+      return result
+        ? { status: 'OK', result: pickFields(result, params.get('fields')) }
+        : { status: 'NOT_FOUND' };
     }
     case PLACES_PATHS.nearby: {
       const point = parseLatLng(params.get('location'));
@@ -449,5 +471,7 @@ function pickFields(result: PlaceResult, fields: string | null): Partial<PlaceRe
   wanted.add('name');
   wanted.add('geometry');
   wanted.add('place_id');
-  return Object.fromEntries(Object.entries(result).filter(([k]) => wanted.has(k))) as Partial<PlaceResult>;
+  return Object.fromEntries(
+    Object.entries(result).filter(([k]) => wanted.has(k)),
+  ) as Partial<PlaceResult>;
 }

@@ -6,7 +6,10 @@ import { COMPOSITE_INDEXES } from './indexes';
 import { encodeValue, MAX_KEY_BYTES } from './keys';
 import { DocumentStore } from './store';
 
-function memoryStore(composites = COMPOSITE_INDEXES): { db: Database.Database; store: DocumentStore } {
+function memoryStore(composites = COMPOSITE_INDEXES): {
+  db: Database.Database;
+  store: DocumentStore;
+} {
   const db = new Database(':memory:');
   return { db, store: new DocumentStore(db, composites, () => 1_700_000_000_000) };
 }
@@ -89,10 +92,23 @@ describe('document store queries', () => {
     const { store } = memoryStore();
     const posts = 'Trellium_Posts';
     for (let i = 0; i < 30; i++) {
-      put(store, `${posts}/p${i}`, { authorID: `u${i % 3}`, createdAt: { seconds: i, nanoseconds: 0 } });
-      put(store, `trellium_reactions/r${i}`, { postID: `p${i % 5}`, reactionAuthorID: `u${i % 3}`, reaction: 'like' });
-      put(store, `trellium_comments/c${i}`, { postID: 'p1', createdAt: { seconds: i, nanoseconds: 0 } });
-      put(store, `trellium_stories/s${i}`, { storyAuthorID: 'u1', createdAt: { seconds: i, nanoseconds: 0 } });
+      put(store, `${posts}/p${i}`, {
+        authorID: `u${i % 3}`,
+        createdAt: { seconds: i, nanoseconds: 0 },
+      });
+      put(store, `trellium_reactions/r${i}`, {
+        postID: `p${i % 5}`,
+        reactionAuthorID: `u${i % 3}`,
+        reaction: 'like',
+      });
+      put(store, `trellium_comments/c${i}`, {
+        postID: 'p1',
+        createdAt: { seconds: i, nanoseconds: 0 },
+      });
+      put(store, `trellium_stories/s${i}`, {
+        storyAuthorID: 'u1',
+        createdAt: { seconds: i, nanoseconds: 0 },
+      });
       put(store, `users/u${i}`, { id: `u${i}`, firstName: 'x' });
       put(store, `pending_friendships/f${i}`, { user1: `u${i}`, user2: 'u1' });
       put(store, `friendships/f${i}`, { user1: `u${i}`, user2: 'u1' });
@@ -101,21 +117,37 @@ describe('document store queries', () => {
       put(store, `channels/c1/threads/t${i}`, { created: i, content: 'hi' });
       put(store, `trellium_notifications/n${i}`, { postAuthorID: 'u1' });
     }
-    const cursor = { id: 'p9', data: { authorID: 'u0', createdAt: { seconds: 9, nanoseconds: 0 } } };
+    const cursor = {
+      id: 'p9',
+      data: { authorID: 'u0', createdAt: { seconds: 9, nanoseconds: 0 } },
+    };
     const desc = (field: string) => ({ field, direction: 'desc' as const });
     const eq = (field: string, value: unknown) => ({ field, value });
     const catalogue: QuerySpec[] = [
       { collection: 'users', filters: [] },
       { collection: posts, filters: [eq('authorID', 'u0')], order: desc('createdAt'), limit: 15 },
-      { collection: posts, filters: [eq('authorID', 'u0')], order: desc('createdAt'), limit: 15, startAfter: cursor },
+      {
+        collection: posts,
+        filters: [eq('authorID', 'u0')],
+        order: desc('createdAt'),
+        limit: 15,
+        startAfter: cursor,
+      },
       { collection: posts, filters: [], order: desc('createdAt'), limit: 23 },
       { collection: posts, filters: [], order: desc('createdAt'), limit: 23, startAfter: cursor },
       { collection: posts, filters: [], order: desc('createdAt') },
       { collection: 'trellium_stories', filters: [], order: desc('createdAt') },
-      { collection: 'trellium_comments', filters: [], order: { field: 'createdAt', direction: 'asc' } },
+      {
+        collection: 'trellium_comments',
+        filters: [],
+        order: { field: 'createdAt', direction: 'asc' },
+      },
       { collection: 'trellium_reactions', filters: [] },
       { collection: 'trellium_reactions', filters: [eq('reactionAuthorID', 'u1')] },
-      { collection: 'trellium_reactions', filters: [eq('reactionAuthorID', 'u1'), eq('postID', 'p1')] },
+      {
+        collection: 'trellium_reactions',
+        filters: [eq('reactionAuthorID', 'u1'), eq('postID', 'p1')],
+      },
       { collection: 'pending_friendships', filters: [eq('user2', 'u1')] },
       { collection: 'pending_friendships', filters: [eq('user1', 'u1')] },
       { collection: 'friendships', filters: [eq('user2', 'u1')] },
@@ -132,7 +164,10 @@ describe('document store queries', () => {
       expect(plan.length).toBeGreaterThan(0);
       for (const step of plan) {
         // Every table is reached by a key (SEARCH), never scanned, and no sort is needed.
-        expect([JSON.stringify(shape), step]).not.toEqual([JSON.stringify(shape), expect.stringMatching(/^SCAN|TEMP B-TREE/)]);
+        expect([JSON.stringify(shape), step]).not.toEqual([
+          JSON.stringify(shape),
+          expect.stringMatching(/^SCAN|TEMP B-TREE/),
+        ]);
       }
     }
     // Documents by id use the primary key.
@@ -144,7 +179,23 @@ describe('document store queries', () => {
     const random = rng(7);
     const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
     const long = 'L'.repeat(MAX_KEY_BYTES);
-    const values = [null, true, false, 0, 1, 2, -1, 'x', 'y', long + 'a', long + 'b', { seconds: 1, nanoseconds: 0 }, { seconds: 1, nanoseconds: 2 }, [1], { k: 1 }];
+    const values = [
+      null,
+      true,
+      false,
+      0,
+      1,
+      2,
+      -1,
+      'x',
+      'y',
+      long + 'a',
+      long + 'b',
+      { seconds: 1, nanoseconds: 0 },
+      { seconds: 1, nanoseconds: 2 },
+      [1],
+      { k: 1 },
+    ];
     const docs: { id: string; data: DocData }[] = [];
     for (let i = 0; i < 120; i++) {
       const data: DocData = {};
@@ -169,11 +220,13 @@ describe('document store queries', () => {
       const shape: QuerySpec = { collection: 'c', filters: [] };
       if (random() < 0.5) shape.filters.push({ field: 'a', value: pick(values.slice(0, 4)) });
       if (random() < 0.2) shape.filters.push({ field: 'b', value: pick(['p', 'q']) });
-      if (random() < 0.7) shape.order = { field: pick(['o', 'a']), direction: pick(['asc', 'desc'] as const) };
+      if (random() < 0.7)
+        shape.order = { field: pick(['o', 'a']), direction: pick(['asc', 'desc'] as const) };
       if (random() < 0.6) shape.limit = 1 + Math.floor(random() * 8);
       if (random() < 0.4) {
         const c = pick(docs);
-        if (!shape.order || shape.order.field in c.data) shape.startAfter = { id: c.id, data: c.data };
+        if (!shape.order || shape.order.field in c.data)
+          shape.startAfter = { id: c.id, data: c.data };
       }
       const expected = runQuery(shape, docs).map((d) => d.id);
       expect([shape, store.query(shape).map((d) => d.id)]).toEqual([shape, expected]);
@@ -184,7 +237,12 @@ describe('document store queries', () => {
     const db = new Database(':memory:');
     const before = new DocumentStore(db, []);
     for (let i = 0; i < 5; i++) {
-      before.commit([{ op: { kind: 'set', path: `Trellium_Posts/p${i}`, data: { authorID: 'u', createdAt: i } }, uid: 't' }]);
+      before.commit([
+        {
+          op: { kind: 'set', path: `Trellium_Posts/p${i}`, data: { authorID: 'u', createdAt: i } },
+          uid: 't',
+        },
+      ]);
     }
     const after = new DocumentStore(db, COMPOSITE_INDEXES);
     const shape: QuerySpec = {
@@ -205,12 +263,9 @@ describe('document store queries', () => {
       { op: { kind: 'set', path: 'users/b', data: { 'bad.name': 1 } }, uid: 'u', writeId: 'w3' },
       { op: { kind: 'set', path: 'users/a', data: { n: 1 } }, uid: 'u', writeId: 'w1' },
     ]);
-    expect(outcomes.map((o) => (o.ok ? (o.duplicate ? 'duplicate' : 'ok') : o.error.code))).toEqual([
-      'ok',
-      'not-found',
-      'invalid-argument',
-      'duplicate',
-    ]);
+    expect(outcomes.map((o) => (o.ok ? (o.duplicate ? 'duplicate' : 'ok') : o.error.code))).toEqual(
+      ['ok', 'not-found', 'invalid-argument', 'duplicate'],
+    );
     expect(changes).toHaveLength(1);
     expect(store.query({ collection: 'users', filters: [] }).map((d) => d.id)).toEqual(['a']);
   });

@@ -214,7 +214,8 @@ export class DocumentStore {
       const ix = this.indexOf(coll, [field], true) as number;
       for (const row of this.stmt('SELECT id, data FROM docs WHERE coll = ?').all(coll) as Row[]) {
         const data = JSON.parse(row.data) as DocData;
-        if (Object.prototype.hasOwnProperty.call(data, field)) ins.run(ix, encodeValue(data[field]), row.id);
+        if (Object.prototype.hasOwnProperty.call(data, field))
+          ins.run(ix, encodeValue(data[field]), row.id);
       }
       fields.set(field, ix);
       return ix;
@@ -387,7 +388,8 @@ export class DocumentStore {
       const ix = this.fieldIndex(coll, f.field);
       if (ix !== undefined) lookups.push([ix, encodeValue(f.value)]);
     }
-    if (lookups.length === 0) return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
+    if (lookups.length === 0)
+      return this.all('SELECT id, data FROM docs WHERE coll = ?', coll).map(this.docOf(coll));
     if (lookups.length === 1) {
       const [ix, key] = lookups[0];
       const sql =
@@ -502,8 +504,7 @@ export class DocumentStore {
 
   /** One write's rows and its write id, under a savepoint of its own (made once, reused). */
   private applyPlannedTx:
-    | ((planned: Planned[], w: PendingWrite, at: number, out: DocChange[]) => void)
-    | null = null;
+    ((planned: Planned[], w: PendingWrite, at: number, out: DocChange[]) => void) | null = null;
 
   private applyPlanned(planned: Planned[], w: PendingWrite, at: number, out: DocChange[]): void {
     this.applyPlannedTx ??= this.db.transaction(

@@ -49,7 +49,11 @@ export async function startTestBackend(opts: Partial<ServerOptions> = {}): Promi
     dataDir,
     server,
     client(clientOpts = {}) {
-      const c = createLocalCloud({ baseUrl: server.url, WebSocketImpl: NodeWebSocket, ...clientOpts });
+      const c = createLocalCloud({
+        baseUrl: server.url,
+        WebSocketImpl: NodeWebSocket,
+        ...clientOpts,
+      });
       clients.add(c);
       return c;
     },
@@ -64,9 +68,15 @@ export async function startTestBackend(opts: Partial<ServerOptions> = {}): Promi
 export interface RawSocket {
   send(frame: object | string): void;
   /** The next frame that satisfies `match` (frames before it are skipped). */
-  next(match?: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  next(
+    match?: (frame: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
   /** Like next, but the frames before it stay for later calls. */
-  take(match: (frame: Record<string, unknown>) => boolean, timeoutMs?: number): Promise<Record<string, unknown>>;
+  take(
+    match: (frame: Record<string, unknown>) => boolean,
+    timeoutMs?: number,
+  ): Promise<Record<string, unknown>>;
   /** Sends a ping and waits for the pong: proves the connection is still up. */
   alive(): Promise<boolean>;
   close(): void;
@@ -74,12 +84,17 @@ export interface RawSocket {
 
 /** The handshake of the document store's socket, with the token as the client sends it. */
 export function dbSocket(url: string, token?: string): WebSocket {
-  const protocols = [DB_PROTOCOL, ...(token === undefined ? [] : [`${TOKEN_PROTOCOL_PREFIX}${token}`])];
+  const protocols = [
+    DB_PROTOCOL,
+    ...(token === undefined ? [] : [`${TOKEN_PROTOCOL_PREFIX}${token}`]),
+  ];
   return new WebSocket(`${url.replace(/^http/, 'ws')}/db`, protocols);
 }
 
 /** How the server answers a handshake: the HTTP status it refused with, or the first close. */
-export function handshakeOutcome(ws: WebSocket): Promise<{ status?: number; close?: number; reason?: string }> {
+export function handshakeOutcome(
+  ws: WebSocket,
+): Promise<{ status?: number; close?: number; reason?: string }> {
   return new Promise((resolve) => {
     ws.once('unexpected-response', (_req, res) => {
       resolve({ status: res.statusCode });
@@ -103,20 +118,27 @@ export async function rawSocket(url: string, token?: string): Promise<RawSocket>
     ws.once('open', () => resolve());
     ws.once('error', reject);
   });
-  const wait = async (match: (f: Record<string, unknown>) => boolean, timeoutMs: number, skip: boolean) => {
+  const wait = async (
+    match: (f: Record<string, unknown>) => boolean,
+    timeoutMs: number,
+    skip: boolean,
+  ) => {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
       const i = frames.findIndex(match);
       if (i >= 0) return skip ? frames.splice(0, i + 1)[i] : frames.splice(i, 1)[0];
-      if (Date.now() > deadline) throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
+      if (Date.now() > deadline)
+        throw new Error(`no matching frame; got ${JSON.stringify(frames)}`);
       await new Promise<void>((resolve) => {
         waiters.push(resolve);
         setTimeout(resolve, 50);
       });
     }
   };
-  const next: RawSocket['next'] = (match = () => true, timeoutMs = 5000) => wait(match, timeoutMs, true);
-  const send = (frame: object | string) => ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  const next: RawSocket['next'] = (match = () => true, timeoutMs = 5000) =>
+    wait(match, timeoutMs, true);
+  const send = (frame: object | string) =>
+    ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
   send({ op: 'hello', token });
   await next((f) => f.op === 'ready');
   return {
@@ -133,7 +155,11 @@ export async function rawSocket(url: string, token?: string): Promise<RawSocket>
 }
 
 /** Signs up over HTTP and returns the session token. */
-export async function signUpToken(url: string, email: string, password = 'secret-password'): Promise<string> {
+export async function signUpToken(
+  url: string,
+  email: string,
+  password = 'secret-password',
+): Promise<string> {
   const res = await fetch(`${url}/auth/signup`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

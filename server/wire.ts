@@ -201,7 +201,11 @@ export class WireServer {
       return;
     }
     if (!isObject(frame) || typeof frame.op !== 'string') {
-      this.fail(conn, {}, cloudError('invalid-argument', 'Malformed frame: expected an object with "op"'));
+      this.fail(
+        conn,
+        {},
+        cloudError('invalid-argument', 'Malformed frame: expected an object with "op"'),
+      );
       return;
     }
     // Behind a query read of this user's that waits its turn, every later frame of the
@@ -252,7 +256,8 @@ export class WireServer {
     const ids: Ids = {};
     if (isId(frame.lid)) ids.lid = frame.lid;
     if (isId(frame.rid)) ids.rid = frame.rid;
-    if (typeof frame.wid === 'string' && frame.wid.length <= MAX_WRITE_ID_LENGTH) ids.wid = frame.wid;
+    if (typeof frame.wid === 'string' && frame.wid.length <= MAX_WRITE_ID_LENGTH)
+      ids.wid = frame.wid;
     try {
       this.dispatch(conn, frame, ids);
     } catch (err) {
@@ -287,7 +292,8 @@ export class WireServer {
         conn.send('{"op":"pong"}');
         return;
       case 'listen': {
-        if (ids.lid === undefined) throw cloudError('invalid-argument', 'listen needs a numeric "lid"');
+        if (ids.lid === undefined)
+          throw cloudError('invalid-argument', 'listen needs a numeric "lid"');
         const uid = this.requireSession(conn);
         const target = this.target(f);
         // Each listener holds its result here, so one connection may not open them without end.
@@ -310,11 +316,13 @@ export class WireServer {
         return;
       }
       case 'unlisten':
-        if (ids.lid === undefined) throw cloudError('invalid-argument', 'unlisten needs a numeric "lid"');
+        if (ids.lid === undefined)
+          throw cloudError('invalid-argument', 'unlisten needs a numeric "lid"');
         this.live.unlisten(conn, ids.lid);
         return;
       case 'get': {
-        if (ids.rid === undefined) throw cloudError('invalid-argument', 'get needs a numeric "rid"');
+        if (ids.rid === undefined)
+          throw cloudError('invalid-argument', 'get needs a numeric "rid"');
         const uid = this.requireSession(conn);
         const target = this.target(f);
         this.flush();
@@ -324,14 +332,23 @@ export class WireServer {
           conn.send(resultFrame('rid', ids.rid, docs));
         } else {
           const doc = this.store.getDoc(target.path as string);
-          conn.send(docFrame('rid', ids.rid, this.access.readDoc(uid, target.collection, target.id as string, doc)));
+          conn.send(
+            docFrame(
+              'rid',
+              ids.rid,
+              this.access.readDoc(uid, target.collection, target.id as string, doc),
+            ),
+          );
         }
         return;
       }
       case 'write':
       case 'commit': {
         if (ids.wid === undefined || f.wid === '') {
-          throw cloudError('invalid-argument', `${f.op} needs a "wid" text of at most ${MAX_WRITE_ID_LENGTH} characters`);
+          throw cloudError(
+            'invalid-argument',
+            `${f.op} needs a "wid" text of at most ${MAX_WRITE_ID_LENGTH} characters`,
+          );
         }
         const uid = this.requireSession(conn);
         const op = f.op === 'write' ? this.writeOp(f) : this.batchOps(f);
@@ -344,7 +361,12 @@ export class WireServer {
     }
   }
 
-  private target(f: Record<string, unknown>): { collection: string; query?: QuerySpec; path?: string; id?: string } {
+  private target(f: Record<string, unknown>): {
+    collection: string;
+    query?: QuerySpec;
+    path?: string;
+    id?: string;
+  } {
     if (f.query !== undefined) {
       validateQuery(f.query);
       return { collection: f.query.collection, query: f.query };
@@ -358,8 +380,10 @@ export class WireServer {
 
   private writeOp(f: Record<string, unknown>): WriteOp {
     const kind = f.kind as WriteKind;
-    if (!WRITE_KINDS.includes(kind)) throw cloudError('invalid-argument', `Unknown write kind "${String(f.kind)}"`);
-    if (typeof f.path !== 'string') throw cloudError('invalid-argument', 'A write needs a document "path"');
+    if (!WRITE_KINDS.includes(kind))
+      throw cloudError('invalid-argument', `Unknown write kind "${String(f.kind)}"`);
+    if (typeof f.path !== 'string')
+      throw cloudError('invalid-argument', 'A write needs a document "path"');
     parseDocPath(f.path);
     if (kind === 'delete') return { kind, path: f.path };
     if (!isObject(f.data)) throw cloudError('invalid-argument', 'A write needs "data", an object');
@@ -367,12 +391,14 @@ export class WireServer {
   }
 
   private batchOps(f: Record<string, unknown>): WriteOp[] {
-    if (!Array.isArray(f.writes)) throw cloudError('invalid-argument', 'A commit needs "writes", a list');
+    if (!Array.isArray(f.writes))
+      throw cloudError('invalid-argument', 'A commit needs "writes", a list');
     if (f.writes.length > MAX_BATCH_WRITES) {
       throw cloudError('invalid-argument', `A batch may hold at most ${MAX_BATCH_WRITES} writes`);
     }
     return f.writes.map((w: unknown) => {
-      if (!isObject(w)) throw cloudError('invalid-argument', 'Every write of a batch must be an object');
+      if (!isObject(w))
+        throw cloudError('invalid-argument', 'Every write of a batch must be an object');
       return this.writeOp(w);
     });
   }
@@ -412,7 +438,12 @@ export class WireServer {
       );
     } catch (err) {
       logFault('db commit', err);
-      for (const q of batch) this.fail(q.conn, { wid: q.wid }, cloudError('unavailable', 'The write could not be stored'));
+      for (const q of batch)
+        this.fail(
+          q.conn,
+          { wid: q.wid },
+          cloudError('unavailable', 'The write could not be stored'),
+        );
       return;
     }
     const outcomes = result.outcomes;
@@ -424,6 +455,11 @@ export class WireServer {
       });
     // The ack says "stored": writers get it before the fan-out to everybody else.
     const writers = new Set<Peer>(batch.map((q) => q.conn));
-    this.live.publish(result.changes, this.access.noteChanges(result.changes), writers, acknowledge);
+    this.live.publish(
+      result.changes,
+      this.access.noteChanges(result.changes),
+      writers,
+      acknowledge,
+    );
   }
 }

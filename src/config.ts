@@ -66,13 +66,16 @@ export const config = {
   defaultAvatarURL:
     env(process.env.EXPO_PUBLIC_DEFAULT_AVATAR_URL) ?? `${serverUrl}/default-avatar.png`,
   /** Download URLs of the file store start with this; chat tells photo messages by it. */
-  storageDownloadPrefix: env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? `${serverUrl}/media/`,
+  storageDownloadPrefix:
+    env(process.env.EXPO_PUBLIC_STORAGE_DOWNLOAD_PREFIX) ?? `${serverUrl}/media/`,
   /**
    * Google keys: with one, that service answers in place of the embedded server's gazetteer.
    * The geocoding key was first called EXPO_PUBLIC_GOOGLE_API_KEY, which still counts.
    */
   geocodingApiKey:
-    env(process.env.EXPO_PUBLIC_GOOGLE_GEOCODING_API_KEY) ?? env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ?? '',
+    env(process.env.EXPO_PUBLIC_GOOGLE_GEOCODING_API_KEY) ??
+    env(process.env.EXPO_PUBLIC_GOOGLE_API_KEY) ??
+    '',
   placesApiKey: env(process.env.EXPO_PUBLIC_GOOGLE_PLACES_API_KEY) ?? '',
   /** Facebook sign-in is offered only where an app id is configured for the backend. */
   facebookAppId: env(process.env.EXPO_PUBLIC_FACEBOOK_APP_ID) ?? '',

@@ -46,10 +46,16 @@ export interface ContextOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-export async function newContext(browser: Browser, opts: ContextOptions = {}): Promise<BrowserContext> {
-  const base = opts.device === 'iphone' ? devices['iPhone 13'] : { viewport: { width: 1100, height: 800 } };
+export async function newContext(
+  browser: Browser,
+  opts: ContextOptions = {},
+): Promise<BrowserContext> {
+  const base =
+    opts.device === 'iphone' ? devices['iPhone 13'] : { viewport: { width: 1100, height: 800 } };
   // Chromium cannot emulate WebKit; keep the phone's size, touch and user agent only.
-  const { defaultBrowserType: _ignored, ...device } = base as typeof base & { defaultBrowserType?: string };
+  const { defaultBrowserType: _ignored, ...device } = base as typeof base & {
+    defaultBrowserType?: string;
+  };
   const context = await browser.newContext({
     ...device,
     colorScheme: opts.colorScheme ?? 'light',

@@ -75,7 +75,11 @@ export function asUser<T>(user: Pick<SeededUser, 'cloud'>, step: () => Promise<T
 /** Signs up a new account through the registration service and keeps its client signed in. */
 export async function seedUser(appUrl: string, details: NewUserDetails): Promise<SeededUser> {
   const tokens = memoryTokenStore();
-  const cloud = createLocalCloud({ baseUrl: appUrl, WebSocketImpl: NodeWebSocket, tokenStore: tokens });
+  const cloud = createLocalCloud({
+    baseUrl: appUrl,
+    WebSocketImpl: NodeWebSocket,
+    tokenStore: tokens,
+  });
   clients.add(cloud);
   const result = await asUser({ cloud }, () =>
     app().services.register({
@@ -203,7 +207,8 @@ export function makePhoto(width: number, height: number, from: Rgb, to: Rgb): Bu
     const row = y * (width * 3 + 1);
     for (let x = 0; x < width; x++) {
       const t = (x / width + y / height) / 2;
-      for (let c = 0; c < 3; c++) rows[row + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
+      for (let c = 0; c < 3; c++)
+        rows[row + 1 + x * 3 + c] = Math.round(from[c] + (to[c] - from[c]) * t);
     }
   }
   return encodePng(width, height, rows);
@@ -214,12 +219,9 @@ export function uploadPhoto(user: SeededUser, name: string, png: Buffer): Promis
   return new Promise((resolve, reject) => {
     const { storage } = user.cloud;
     const blob = new Blob([new Uint8Array(png)], { type: 'image/png' });
-    storage.upload(name, blob).on(
-      (snap) => {
-        if (snap.state === storage.SUCCESS_STATE) snap.ref.getDownloadURL().then(resolve, reject);
-      },
-      reject,
-    );
+    storage.upload(name, blob).on((snap) => {
+      if (snap.state === storage.SUCCESS_STATE) snap.ref.getDownloadURL().then(resolve, reject);
+    }, reject);
   });
 }
 
@@ -301,7 +303,8 @@ export async function seedGroup(
       if (!o.success) throw new Error(`seedGroup: ${o.error}`);
       channelId = o.docRef.id;
     });
-    for (const user of [creator, ...members]) await persistChannelParticipation({ channel: channelId, user: user.id });
+    for (const user of [creator, ...members])
+      await persistChannelParticipation({ channel: channelId, user: user.id });
     return channelId;
   });
 }

@@ -29,7 +29,10 @@ export function TabBar({ state, navigation }: TabBarProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   // Where the system measures its home indicator or navigation bar, that is the space kept.
   const { bottom } = useSafeInsets();
-  const inset = bottom > 0 && { height: TAB_BAR_HEIGHT - HOME_INDICATOR_SPACE + bottom, paddingBottom: bottom };
+  const inset = bottom > 0 && {
+    height: TAB_BAR_HEIGHT - HOME_INDICATOR_SPACE + bottom,
+    paddingBottom: bottom,
+  };
   return (
     <View style={[styles.bar, inset, ds.bar]} role="tablist" testID="tabBar">
       {state.routes.map((route, i) => (

@@ -32,16 +32,19 @@ export function createGroupChannel(
   members: readonly UserEntry[],
   done: (error: string | null) => void,
 ): Promise<void> {
-  return persistChannel({ creator_id: creatorId, name, lastMessage: 'Created Group' }, (outcome) => {
-    if (!outcome.success) {
-      done(outcome.error);
-      return;
-    }
-    const channel = outcome.docRef.id;
-    void persistChannelParticipation({ channel, user: creatorId });
-    for (const member of members) void persistChannelParticipation({ channel, user: member.id });
-    done(null);
-  });
+  return persistChannel(
+    { creator_id: creatorId, name, lastMessage: 'Created Group' },
+    (outcome) => {
+      if (!outcome.success) {
+        done(outcome.error);
+        return;
+      }
+      const channel = outcome.docRef.id;
+      void persistChannelParticipation({ channel, user: creatorId });
+      for (const member of members) void persistChannelParticipation({ channel, user: member.id });
+      done(null);
+    },
+  );
 }
 
 export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function CreateGroupScreen({
@@ -57,7 +60,9 @@ export const CreateGroupScreen: ScreenComponent<CreateGroupParams> = function Cr
 
   const onCheck = useCallback((friend: UserEntry) => {
     setFriends((list) =>
-      list.map((item) => (item.friend.id === friend.id ? { ...item, checked: !item.checked } : item)),
+      list.map((item) =>
+        item.friend.id === friend.id ? { ...item, checked: !item.checked } : item,
+      ),
     );
   }, []);
 

@@ -36,10 +36,7 @@ const dynamicStyles = createDynamicStyleSheet({
 export function PersonalChat(props: PersonalChatProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardScreen
-      style={[styles.container, ds.container]}
-      testID="chat.conversation"
-    >
+    <KeyboardScreen style={[styles.container, ds.container]} testID="chat.conversation">
       <MessageList
         threads={props.threads}
         user={props.user}

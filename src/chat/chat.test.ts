@@ -48,7 +48,11 @@ describe('conversation list rules', () => {
   test.each([
     ['a photo address', `${config.storageDownloadPrefix}Tue-cat.png`, 'Someone sent a photo.'],
     ['a text', 'See you at 8', 'See you at 8'],
-    ['a text that only mentions the address later', `look: ${config.storageDownloadPrefix}x`, `look: ${config.storageDownloadPrefix}x`],
+    [
+      'a text that only mentions the address later',
+      `look: ${config.storageDownloadPrefix}x`,
+      `look: ${config.storageDownloadPrefix}x`,
+    ],
   ])('last message of %s', (_case, lastMessage, shown) => {
     expect(formatMessage(lastMessage)).toBe(shown);
   });
@@ -58,11 +62,22 @@ describe('conversation list rules', () => {
     ['the one-to-one conversation', [listed('one', { participants: [bob] })], 'one'],
     [
       'not a named group whose only other member is the person',
-      [listed('group', { name: 'Lunch', participants: [bob] }), listed('one', { participants: [bob] })],
+      [
+        listed('group', { name: 'Lunch', participants: [bob] }),
+        listed('one', { participants: [bob] }),
+      ],
       'one',
     ],
-    ['not a group of two others', [listed('pair', { participants: [bob, { id: 'cal' }] })], undefined],
-    ['not a conversation with someone else', [listed('other', { participants: [{ id: 'cal' }] })], undefined],
+    [
+      'not a group of two others',
+      [listed('pair', { participants: [bob, { id: 'cal' }] })],
+      undefined,
+    ],
+    [
+      'not a conversation with someone else',
+      [listed('other', { participants: [{ id: 'cal' }] })],
+      undefined,
+    ],
   ])('the lookup finds %s', (_case, channels, expectedId) => {
     const found = one2OneChannelWith(channels, bob, 'me');
     expect(found.id).toBe(expectedId);
@@ -100,14 +115,27 @@ describe('conversation list rules', () => {
 
 describe('unread marks', () => {
   type Shown = Parameters<typeof isUnread>[0];
-  const by = (creator_id: string, lastMessageDate: ServerTime): Shown => ({ creator_id, lastMessageDate });
+  const by = (creator_id: string, lastMessageDate: ServerTime): Shown => ({
+    creator_id,
+    lastMessageDate,
+  });
   test.each<[string, boolean, Shown, ChatReadMark | undefined]>([
     ['a conversation someone else started, never opened here', true, by('ann', at(5)), undefined],
     ['a conversation the user started', false, by('me', at(5)), undefined],
     ['a message after the one last seen', true, by('me', at(6)), { seen: at(5) }],
     ['the message last seen', false, by('ann', at(5)), { seen: at(5) }],
-    ['a message later in the same second', true, by('ann', { seconds: 5, nanoseconds: 9 }), { seen: at(5) }],
-    ["an own send's time, back after the conversation closed", false, by('ann', at(6)), { seen: at(5), ownSend: true }],
+    [
+      'a message later in the same second',
+      true,
+      by('ann', { seconds: 5, nanoseconds: 9 }),
+      { seen: at(5) },
+    ],
+    [
+      "an own send's time, back after the conversation closed",
+      false,
+      by('ann', at(6)),
+      { seen: at(5), ownSend: true },
+    ],
     ['an own write the server has not stamped yet', false, by('ann', null), { seen: at(5) }],
   ])('%s: unread = %s', (_, unread, shown, mark) => {
     expect(isUnread(shown, mark, 'me')).toBe(unread);
@@ -148,12 +176,21 @@ describe('conversations on the document store', () => {
     await waitFor(() => env.loading.includes(false));
     expect(env.store.getState().chat.channels).toEqual([]);
 
-    const fresh = one2OneChannelWith(env.store.getState().chat.channels, { id: 'bob', firstName: 'Bob' }, env.me.id);
+    const fresh = one2OneChannelWith(
+      env.store.getState().chat.channels,
+      { id: 'bob', firstName: 'Bob' },
+      env.me.id,
+    );
     let created: Channel | null = null;
-    const ok = await createOne2OneChannel(fresh, env.me, { content: 'Hi Bob', url: '' }, {
-      alert: env.alert,
-      onCreated: (channel) => (created = channel),
-    });
+    const ok = await createOne2OneChannel(
+      fresh,
+      env.me,
+      { content: 'Hi Bob', url: '' },
+      {
+        alert: env.alert,
+        onCreated: (channel) => (created = channel),
+      },
+    );
     expect(ok).toBe(true);
     expect(created).not.toBeNull();
     const channel = created as unknown as Channel;
@@ -163,7 +200,9 @@ describe('conversations on the document store', () => {
       .collection('channel_participation')
       .where('channel', '==', channel.id)
       .get();
-    expect(participations.docs.map((d) => d.data()?.user).sort()).toEqual(['bob', env.me.id].sort());
+    expect(participations.docs.map((d) => d.data()?.user).sort()).toEqual(
+      ['bob', env.me.id].sort(),
+    );
     const threads = watchThreads(channel, env.me.id);
     await waitFor(() => threads.seen.stored === 1);
     expect(threads.seen.shown[0]).toMatchObject({
@@ -179,7 +218,9 @@ describe('conversations on the document store', () => {
     expect(item).toMatchObject({ id: channel.id, name: '', lastMessage: 'Hi Bob' });
     expect(item.participants.map((p) => p.id)).toEqual(['bob']);
     // Found again by the one-to-one rule, so the next tap opens the same conversation.
-    expect(one2OneChannelWith(env.store.getState().chat.channels, { id: 'bob' }, env.me.id).id).toBe(channel.id);
+    expect(
+      one2OneChannelWith(env.store.getState().chat.channels, { id: 'bob' }, env.me.id).id,
+    ).toBe(channel.id);
     expect(env.alerts).toEqual([]);
     env.home.close();
   });
@@ -188,9 +229,14 @@ describe('conversations on the document store', () => {
     const env = await setup();
     env.home.open();
     let groupId = '';
-    await createGroupChannel(env.me.id, 'Crew', [{ id: 'bob' }, { id: 'cal' }, { id: 'dee' }], (error) => {
-      expect(error).toBeNull();
-    });
+    await createGroupChannel(
+      env.me.id,
+      'Crew',
+      [{ id: 'bob' }, { id: 'cal' }, { id: 'dee' }],
+      (error) => {
+        expect(error).toBeNull();
+      },
+    );
     await env.cloud.settle();
     await waitFor(() => env.store.getState().chat.channels.length === 1);
     const group = env.store.getState().chat.channels[0];
@@ -210,7 +256,12 @@ describe('conversations on the document store', () => {
     // A one-to-one conversation started later stands first.
     let newer: Channel | null = null;
     await createOne2OneChannel(
-      { creator_id: env.me.id, name: '', lastMessage: '', participants: [{ id: 'bob', firstName: 'Bob' }] },
+      {
+        creator_id: env.me.id,
+        name: '',
+        lastMessage: '',
+        participants: [{ id: 'bob', firstName: 'Bob' }],
+      },
       env.me,
       { content: 'Just us', url: '' },
       { alert: env.alert, onCreated: (c) => (newer = c) },
@@ -223,7 +274,9 @@ describe('conversations on the document store', () => {
     await waitFor(() => env.store.getState().chat.channels[0].id === groupId);
     expect(env.store.getState().chat.channels[0].lastMessage).toBe('Later');
     // The named group with Bob is not taken for the one-to-one conversation with Bob.
-    expect(one2OneChannelWith(env.store.getState().chat.channels, { id: 'bob' }, env.me.id).id).toBe(newerId);
+    expect(
+      one2OneChannelWith(env.store.getState().chat.channels, { id: 'bob' }, env.me.id).id,
+    ).toBe(newerId);
     env.home.close();
   });
 
@@ -246,11 +299,14 @@ describe('conversations on the document store', () => {
   test('leaving a group takes it off the chat home', async () => {
     const env = await setup();
     env.home.open();
-    await persistChannel({ creator_id: env.me.id, name: 'Book club', lastMessage: 'Created Group' }, (o) => {
-      if (!o.success) throw new Error(o.error);
-      void persistChannelParticipation({ channel: o.docRef.id, user: env.me.id });
-      void persistChannelParticipation({ channel: o.docRef.id, user: 'bob' });
-    });
+    await persistChannel(
+      { creator_id: env.me.id, name: 'Book club', lastMessage: 'Created Group' },
+      (o) => {
+        if (!o.success) throw new Error(o.error);
+        void persistChannelParticipation({ channel: o.docRef.id, user: env.me.id });
+        void persistChannelParticipation({ channel: o.docRef.id, user: 'bob' });
+      },
+    );
     await waitFor(() => env.store.getState().chat.channels.length === 1);
     await onLeaveGroup(env.store.getState().chat.channels[0].id ?? '', env.me.id, () => undefined);
     await waitFor(() => env.store.getState().chat.channels.length === 0);
@@ -266,8 +322,12 @@ describe('conversations on the document store', () => {
     env.home.open();
     await waitFor(() => env.store.getState().friends.arePendingFriendshipSubscribed);
     const { friends } = env.store.getState();
-    expect(friends.users.find((u) => u.id === 'bob')).toMatchObject({ type: requestType.REQUEST_TO_ME });
-    expect(friends.users.find((u) => u.id === 'cal')).toMatchObject({ type: requestType.REQUEST_NONE });
+    expect(friends.users.find((u) => u.id === 'bob')).toMatchObject({
+      type: requestType.REQUEST_TO_ME,
+    });
+    expect(friends.users.find((u) => u.id === 'cal')).toMatchObject({
+      type: requestType.REQUEST_NONE,
+    });
     // Bob asked: he is listed with the friends and pending friends, the user never.
     expect(friends.acceptedFriendshipsWithPendings.map((u) => u.id)).toEqual(['bob']);
     expect(before[0]).toEqual({ ...bob, type: requestType.REQUEST_NONE });

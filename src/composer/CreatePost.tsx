@@ -3,15 +3,7 @@
  * that adds photos or a place.
  */
 import { type Ref, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../app/theme/ThemeConstants';
@@ -156,9 +148,7 @@ export function CreatePost({
   };
 
   return (
-    <KeyboardScreen
-      style={[styles.container, ds.container]}
-    >
+    <KeyboardScreen style={[styles.container, ds.container]}>
       <View style={styles.author}>
         <AvatarItem
           item={user}

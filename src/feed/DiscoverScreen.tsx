@@ -57,16 +57,19 @@ export const DiscoverScreen: ScreenComponent<DiscoverParams> = function Discover
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-
   const posts = usePostHandlers({
     controllerRef,
-    openPost: (item) => navigation.navigate('DiscoverDetailPost', { item, lastScreenTitle: 'Discover' }),
+    openPost: (item) =>
+      navigation.navigate('DiscoverDetailPost', { item, lastScreenTitle: 'Discover' }),
     author: { navigation, user, routeName: 'DiscoverProfile', lastScreenTitle: 'Discover' },
     userId: user.id,
     onDeleted: (id) => dispatch(deletePost(id)),
   });
 
-  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  const onCounts = useCallback(
+    (counts: PostCounts) => dispatch(updateFeedItem(counts)),
+    [dispatch],
+  );
   useLivePostCounts(discoveryfeed, onCounts);
 
   return (

@@ -105,12 +105,7 @@ export function Feed({
     );
   }
 
-  const renderItem = postCardRenderer(
-    user,
-    callbacks,
-    onFeedUserItemPress,
-    visibility.isVisible,
-  );
+  const renderItem = postCardRenderer(user, callbacks, onFeedUserItemPress, visibility.isVisible);
 
   return (
     <View style={[styles.container, ds.container]} testID={testID}>

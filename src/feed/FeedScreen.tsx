@@ -62,11 +62,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
       alert: (text) => Alert.alert(text),
       endIsNear: () => endIsNear.current?.() ?? false,
     };
-    const controller = new FeedController(
-      { dispatch, getState: store.getState },
-      view,
-      Device.os,
-    );
+    const controller = new FeedController({ dispatch, getState: store.getState }, view, Device.os);
     controllerRef.current = controller;
     controller.open();
     return () => {
@@ -105,7 +101,10 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   });
 
   const shownFeed = useDeviceFeed ? feedFromDevice : friendsFeed;
-  const onCounts = useCallback((counts: PostCounts) => dispatch(updateFeedItem(counts)), [dispatch]);
+  const onCounts = useCallback(
+    (counts: PostCounts) => dispatch(updateFeedItem(counts)),
+    [dispatch],
+  );
   useLivePostCounts(shownFeed, onCounts);
 
   const emptyGuide = (

@@ -2,7 +2,13 @@ import { legacy_createStore as createStore } from 'redux';
 
 import { setCloud } from '../cloud';
 import { createMemoryBackend, type MemoryBackend } from '../cloud/memory';
-import { type AppDispatch, rootReducer, type RootState, setAllAppUsers, setUserData } from '../store';
+import {
+  type AppDispatch,
+  rootReducer,
+  type RootState,
+  setAllAppUsers,
+  setUserData,
+} from '../store';
 import { makeFeedItem } from '../store/testing';
 import type { UserRecord } from '../store/types';
 import { DISCOVER_POLL_MS, DiscoverController, type DiscoverView } from './discoverController';
@@ -50,7 +56,11 @@ async function world(postCount: number): Promise<World> {
       createdAt: { seconds: BASE - i * 60, nanoseconds: 0 },
     });
   }
-  backend.setDoc('trellium_reactions/r1', { postID: 'post01', reaction: 'like', reactionAuthorID: me });
+  backend.setDoc('trellium_reactions/r1', {
+    postID: 'post01',
+    reaction: 'like',
+    reactionAuthorID: me,
+  });
   const store = makeStore();
   store.dispatch(setUserData({ user: { id: me, firstName: 'Me' } }));
   return { backend, me, users, store, alerts: [] };
@@ -78,7 +88,7 @@ function start(w: World): DiscoverController {
 const shown = (w: World) => w.store.getState().feed.discoveryfeed.map((p) => p.id);
 
 describe('the discover list', () => {
-  it('waits for the users, then lists everyone\'s posts 23 at a time with authors and likes', async () => {
+  it("waits for the users, then lists everyone's posts 23 at a time with authors and likes", async () => {
     const w = await world(30);
     const controller = start(w);
     await sleep(DISCOVER_POLL_MS * 2 + 50);

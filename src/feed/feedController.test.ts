@@ -4,12 +4,7 @@ import { DeviceStorage } from '../app/deviceStorage';
 import { setCloud } from '../cloud';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '../cloud/memory';
 import { addPost } from '../services';
-import {
-  type AppDispatch,
-  rootReducer,
-  type RootState,
-  setUserData,
-} from '../store';
+import { type AppDispatch, rootReducer, type RootState, setUserData } from '../store';
 import { makeFeedItem } from '../store/testing';
 import type { FeedItem } from '../store/types';
 import { FeedController, type FeedView } from './feedController';
@@ -18,8 +13,12 @@ const POSTS = 'Trellium_Posts';
 const BASE = 1_700_000_000;
 
 function recordingView() {
-  const calls: { loading: boolean[]; fetching: boolean[]; deviceFeed: boolean[]; alerts: string[] } =
-    { loading: [], fetching: [], deviceFeed: [], alerts: [] };
+  const calls: {
+    loading: boolean[];
+    fetching: boolean[];
+    deviceFeed: boolean[];
+    alerts: string[];
+  } = { loading: [], fetching: [], deviceFeed: [], alerts: [] };
   const view: FeedView = {
     setLoading: (v) => calls.loading.push(v),
     setFetching: (v) => calls.fetching.push(v),
@@ -116,7 +115,7 @@ function started(w: World) {
 }
 
 describe('the paged friends feed', () => {
-  it('reads pages of 7 past strangers\' posts until the posts run out, then hands over what it found', async () => {
+  it("reads pages of 7 past strangers' posts until the posts run out, then hands over what it found", async () => {
     const w = await world();
     // Newest first: 5 strangers, then friends and me mixed with strangers.
     const authors = ['stranger', 'stranger', 'stranger', 'stranger', 'stranger'];
@@ -190,7 +189,10 @@ describe('the paged friends feed', () => {
 
   it('with no posts of the user or friends, reads everything, shows nothing and never pages again', async () => {
     const w = await world();
-    seedPosts(w, Array.from({ length: 9 }, () => 'stranger'));
+    seedPosts(
+      w,
+      Array.from({ length: 9 }, () => 'stranger'),
+    );
     const { controller, calls } = started(w);
     await waitFor(() => controller.fetchCallCount === 1);
     await settle(600);
@@ -207,7 +209,10 @@ describe('the paged friends feed', () => {
 
   it('shows the device copy before the backend answers, and the fetched feed after the hand-over', async () => {
     const w = await world();
-    seedPosts(w, Array.from({ length: 7 }, () => 'friend'));
+    seedPosts(
+      w,
+      Array.from({ length: 7 }, () => 'friend'),
+    );
     const cached = [makeFeedItem('cached', { authorID: 'friend' })];
     await DeviceStorage.setFriendsFeed(cached);
 
@@ -232,11 +237,21 @@ describe('the paged friends feed', () => {
   it('starts reading as soon as friends and reactions are known, with no timer to wait for', async () => {
     // Intervals never fire here; only the deliveries themselves can start the feed.
     jest.useFakeTimers({
-      doNotFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'queueMicrotask', 'nextTick', 'Date'],
+      doNotFake: [
+        'setTimeout',
+        'clearTimeout',
+        'setImmediate',
+        'queueMicrotask',
+        'nextTick',
+        'Date',
+      ],
     });
     try {
       const w = await world();
-      const ids = seedPosts(w, Array.from({ length: 7 }, () => 'friend'));
+      const ids = seedPosts(
+        w,
+        Array.from({ length: 7 }, () => 'friend'),
+      );
       started(w);
       await waitFor(() => w.handOvers.length === 1);
       expect(w.handOvers[0].map((p) => p.id)).toEqual(ids);
@@ -256,7 +271,10 @@ describe('the feed subscriptions', () => {
     if (!live.success) throw new Error(live.error);
     await waitFor(() => w.store.getState().feed.friendsFeed[0]?.id === live.id);
     const { feed } = w.store.getState();
-    expect(feed.friendsFeed[0]).toMatchObject({ postText: 'live', reactionType: 'thumbsupUnfilled' });
+    expect(feed.friendsFeed[0]).toMatchObject({
+      postText: 'live',
+      reactionType: 'thumbsupUnfilled',
+    });
     expect(feed.discoveryfeed[0].id).toBe(live.id);
 
     controller.close();
@@ -321,8 +339,16 @@ describe('the feed subscriptions', () => {
     const before = w.store.getState();
     w.backend.setDoc('users/newcomer', { id: 'newcomer', firstName: 'Nia' });
     w.backend.setDoc('friendships/f2', { user1: 'newcomer', user2: w.me });
-    w.backend.setDoc('trellium_reactions/r1', { postID: 'post00', reaction: 'like', reactionAuthorID: w.me });
-    w.backend.setDoc('trellium_stories/s1', { storyAuthorID: 'friend', storyMediaURL: 'u', storyType: 'image' });
+    w.backend.setDoc('trellium_reactions/r1', {
+      postID: 'post00',
+      reaction: 'like',
+      reactionAuthorID: w.me,
+    });
+    w.backend.setDoc('trellium_stories/s1', {
+      storyAuthorID: 'friend',
+      storyMediaURL: 'u',
+      storyType: 'image',
+    });
     await addPost({ ...makeFeedItem('z', { authorID: 'friend' }), postText: 'after close' });
     await settle(700);
     expect(w.store.getState()).toBe(before);
@@ -333,8 +359,14 @@ describe('the feed subscriptions', () => {
     started(w);
     await waitFor(() => w.store.getState().friends.acceptedFriendships.length === 1);
     const state = w.store.getState();
-    expect(state.friends.acceptedFriendships[0]).toMatchObject({ id: 'friend', type: 3, friendshipId: 'f1' });
-    expect(state.friends.heAcceptedFriendships).toEqual([{ id: 'f1', user1: w.me, user2: 'friend' }]);
+    expect(state.friends.acceptedFriendships[0]).toMatchObject({
+      id: 'friend',
+      type: 3,
+      friendshipId: 'f1',
+    });
+    expect(state.friends.heAcceptedFriendships).toEqual([
+      { id: 'f1', user1: w.me, user2: 'friend' },
+    ]);
     expect(state.app.allAppUsers).toHaveLength(3);
     expect(state.friends.users.map((u) => u.id).sort()).toEqual(['friend', 'stranger']);
     expect(state.app.userReactions.fetchCompleted).toBe(true);

@@ -37,9 +37,7 @@ import {
   setUsers,
   timeOf,
 } from '../store';
-import {
-  filterForFriends,
-} from '../store/friendshipFilters';
+import { filterForFriends } from '../store/friendshipFilters';
 import type {
   FeedItem,
   FriendshipRecord,
@@ -48,7 +46,7 @@ import type {
   UserReactions,
   UserRecord,
 } from '../store/types';
-import { formatStoryDecks,type FormattedStories } from '../stories/storyDecks';
+import { formatStoryDecks, type FormattedStories } from '../stories/storyDecks';
 import { PagedFetch } from '../ui/pagedFetch';
 
 /** Page size of each posts request, and the least number of friend posts one hand-over holds. */

@@ -30,7 +30,8 @@ export const AllFriendsScreen: ScreenComponent<AllFriendsParams> = function AllF
   useBackHandling(navigation);
 
   const onFriendItemPress = useCallback(
-    (entry: UserEntry) => navigation.push(stackKeyTitle, friendProfileParams(entry, userId, stackKeyTitle)),
+    (entry: UserEntry) =>
+      navigation.push(stackKeyTitle, friendProfileParams(entry, userId, stackKeyTitle)),
     [navigation, stackKeyTitle, userId],
   );
 

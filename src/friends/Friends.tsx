@@ -2,14 +2,7 @@
  * A people list with its friendship buttons, headed by the search button when asked, and the
  * search modal. The friends screen and the all-friends list draw it.
  */
-import {
-  FlatList,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { FlatList, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';

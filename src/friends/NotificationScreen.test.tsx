@@ -22,7 +22,10 @@ async function world() {
     ['ann', 'bob'].map(async (name, i) => {
       const { uid } = await clients[i].auth.createUser(`${name}@example.com`, 'secret1');
       const record = makeUser(uid, { firstName: name === 'ann' ? 'Ann' : 'Bob' });
-      await clients[i].db.collection('users').doc(uid).set({ ...record });
+      await clients[i].db
+        .collection('users')
+        .doc(uid)
+        .set({ ...record });
       return { cloud: clients[i], record };
     }),
   );
@@ -40,7 +43,12 @@ async function world() {
   };
   const added = await addNotification(note);
   // Ann's own like on her post notifies nobody, even if such a record exists.
-  await addNotification({ ...note, notificationAuthorID: ann.record.id, reacted: true, commented: false });
+  await addNotification({
+    ...note,
+    notificationAuthorID: ann.record.id,
+    reacted: true,
+    commented: false,
+  });
   if (!added.success) throw new Error(added.error);
   setCloud(ann.cloud);
   return { ann, bob, postId: post.id, noteId: added.id };
@@ -72,7 +80,9 @@ test('a comment shows unread; a tap marks it opened and opens the post in the sa
   expect(row.props.accessibilityState).toMatchObject({ selected: true });
 
   fireEvent.press(row);
-  await waitFor(() => expect(sent.some((a) => 'routeName' in a && a.routeName === 'ProfileDetailPost')).toBe(true));
+  await waitFor(() =>
+    expect(sent.some((a) => 'routeName' in a && a.routeName === 'ProfileDetailPost')).toBe(true),
+  );
   const open = sent.find((a) => 'routeName' in a && a.routeName === 'ProfileDetailPost');
   expect(open && 'params' in open ? open.params : undefined).toMatchObject({
     item: { id: postId, postText: 'Lake day' },
@@ -80,7 +90,9 @@ test('a comment shows unread; a tap marks it opened and opens the post in the sa
   });
   await act(() => ann.cloud.settle());
   await waitFor(() =>
-    expect(screen.getByTestId(`notification.${noteId}`).props.accessibilityState).toMatchObject({ selected: false }),
+    expect(screen.getByTestId(`notification.${noteId}`).props.accessibilityState).toMatchObject({
+      selected: false,
+    }),
   );
   const stored = await ann.cloud.db.collection('trellium_notifications').doc(noteId).get();
   expect(stored.data()).toMatchObject({ isInteracted: true, authorName: 'Bob' });
@@ -93,7 +105,9 @@ test('a post that cannot be read shows the failure, and the notification is mark
   const row = await screen.findByTestId(`notification.${noteId}`);
   ann.cloud.failNext('get', 'unavailable', { path: `Trellium_Posts/${postId}` });
   fireEvent.press(row);
-  await waitFor(() => expect(alert).toHaveBeenCalledWith('Oops! an error occured. Please try again'));
+  await waitFor(() =>
+    expect(alert).toHaveBeenCalledWith('Oops! an error occured. Please try again'),
+  );
   expect(sent.some((a) => 'routeName' in a && a.routeName === 'ProfileDetailPost')).toBe(false);
   await act(() => ann.cloud.settle());
   const stored = await ann.cloud.db.collection('trellium_notifications').doc(noteId).get();

@@ -13,7 +13,9 @@ import { openNotification } from './notificationActions';
 
 function seconds(n: NotificationRecord): number {
   // Not yet stamped by the server: just written, so the newest.
-  return n.createdAt ? n.createdAt.seconds + n.createdAt.nanoseconds / 1e9 : Number.POSITIVE_INFINITY;
+  return n.createdAt
+    ? n.createdAt.seconds + n.createdAt.nanoseconds / 1e9
+    : Number.POSITIVE_INFINITY;
 }
 
 /** The service hands them over in no particular order; the list reads newest first. */

@@ -42,8 +42,12 @@ test('a received request is listed with Accept; accepting makes a friend, unfrie
   controller.open();
 
   // Bob asks Ann; Ann asks Cat. Ann's own record never shows, though her request names her.
-  await bob.cloud.db.collection('pending_friendships').add({ user1: bob.record.id, user2: ann.record.id });
-  await ann.cloud.db.collection('pending_friendships').add({ user1: ann.record.id, user2: cat.record.id });
+  await bob.cloud.db
+    .collection('pending_friendships')
+    .add({ user1: bob.record.id, user2: ann.record.id });
+  await ann.cloud.db
+    .collection('pending_friendships')
+    .add({ user1: ann.record.id, user2: cat.record.id });
   await waitFor(() => listed(store).length === 1);
   expect(listed(store)).toEqual([['bob', 4]]);
   await waitFor(() => store.getState().friends.arePendingFriendshipSubscribed);
@@ -56,7 +60,10 @@ test('a received request is listed with Accept; accepting makes a friend, unfrie
   expect(alerts).toEqual(['You accepted bob as a friend.']);
   await waitFor(() => listed(store)[0]?.[1] === 3);
   // The request is gone from the store; the friendship is the pair's one record.
-  const requests = await ann.cloud.db.collection('pending_friendships').where('user2', '==', ann.record.id).get();
+  const requests = await ann.cloud.db
+    .collection('pending_friendships')
+    .where('user2', '==', ann.record.id)
+    .get();
   expect(requests.size).toBe(0);
   expect((await ann.cloud.db.collection('friendships').get()).docs.map((d) => d.data())).toEqual([
     { user1: bob.record.id, user2: ann.record.id },
@@ -89,14 +96,18 @@ test('Add from the search sends the request and drops the row; a refused write s
   expect(sent.alerts).toEqual(['Successfully sent request.']);
   expect(sent.removed).toEqual([3]);
   await ann.cloud.settle();
-  const stored = (await ann.cloud.db.collection('pending_friendships').get()).docs.map((d) => d.data());
+  const stored = (await ann.cloud.db.collection('pending_friendships').get()).docs.map((d) =>
+    d.data(),
+  );
   expect(stored).toEqual([expect.objectContaining({ user1: ann.record.id, user2: bob.record.id })]);
 });
 
 test('Cancel withdraws the sent request and never records a friendship', async () => {
   const [ann, bob] = await people('ann', 'bob');
   setCloud(ann.cloud);
-  const ref = await ann.cloud.db.collection('pending_friendships').add({ user1: ann.record.id, user2: bob.record.id });
+  const ref = await ann.cloud.db
+    .collection('pending_friendships')
+    .add({ user1: ann.record.id, user2: bob.record.id });
   const { alerts, view } = viewRecorder();
   await onFriendAction({ ...bob.record, type: 1, pendingId: ref.id }, 0, ann.record.id, view);
   expect(alerts).toEqual(['Your request was withdrawn.']);

@@ -120,7 +120,9 @@ export class FriendsController {
     const userId = this.userId;
     const isThisDirection = (r: PendingFriendshipRecord) =>
       direction === 'toMe' ? r.user2 === userId : r.user1 === userId;
-    const kept = this.store.getState().friends.pendingFriendships.filter((r) => !isThisDirection(r));
+    const kept = this.store
+      .getState()
+      .friends.pendingFriendships.filter((r) => !isThisDirection(r));
     this.store.dispatch(setPendingFriendships([...kept, ...requests]));
     this.listenToUsers(usersRef);
   }
@@ -140,7 +142,13 @@ export class FriendsController {
     for (const doc of snapshot.docs) {
       if (doc.id === userId) continue;
       const fields = { ...(doc.data() ?? {}), id: doc.id } as UserEntry;
-      filterForFriends(withPendings, { ...fields }, heAcceptedFriendships, iAcceptedFriendships, pendings);
+      filterForFriends(
+        withPendings,
+        { ...fields },
+        heAcceptedFriendships,
+        iAcceptedFriendships,
+        pendings,
+      );
       filterForFriends(friends, { ...fields }, heAcceptedFriendships, iAcceptedFriendships);
     }
     this.store.dispatch(setAcceptedFriendshipsWithPendings(withPendings));

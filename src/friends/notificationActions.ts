@@ -20,5 +20,8 @@ export async function openNotification(
     deps.alert(result.error);
     return;
   }
-  deps.navigate(`${lastScreenTitle}DetailPost` as RouteName, { item: result.data, lastScreenTitle });
+  deps.navigate(`${lastScreenTitle}DetailPost` as RouteName, {
+    item: result.data,
+    lastScreenTitle,
+  });
 }

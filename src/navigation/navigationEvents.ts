@@ -85,9 +85,7 @@ export function subscribeNavigationState(listener: NavStateListener): () => void
   return () => stateListeners.delete(listener);
 }
 
-function createNavigationMiddleware<S>(
-  selectNav: (state: S) => NavState,
-): Middleware<object, S> {
+function createNavigationMiddleware<S>(selectNav: (state: S) => NavState): Middleware<object, S> {
   return (api) => (next) => (action) => {
     const previous = selectNav(api.getState());
     const result = next(action);

@@ -32,7 +32,11 @@ export const requestFacebookToken = ((appId: string) => {
     scope: FACEBOOK_SCOPES.join(','),
     state,
   });
-  const popup = window.open(`${FACEBOOK_DIALOG_URL}?${params}`, 'facebook-login', 'width=600,height=700');
+  const popup = window.open(
+    `${FACEBOOK_DIALOG_URL}?${params}`,
+    'facebook-login',
+    'width=600,height=700',
+  );
   if (!popup) {
     return Promise.resolve<FacebookTokenResult>({
       kind: 'error',

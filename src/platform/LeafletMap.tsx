@@ -112,7 +112,11 @@ export default function LeafletMap({
     const element = hostRef.current as unknown as HTMLElement | null;
     if (!element) return;
     const { coordinate: c, latitudeDelta: dLat, longitudeDelta: dLng } = start.current;
-    const map = L.map(element, { zoomControl: true, attributionControl: true, worldCopyJump: true });
+    const map = L.map(element, {
+      zoomControl: true,
+      attributionControl: true,
+      worldCopyJump: true,
+    });
     map.attributionControl.setPrefix(false);
     map.attributionControl.addAttribution(start.current.attribution);
     map.fitBounds([
@@ -144,27 +148,30 @@ export default function LeafletMap({
       townsTimer = setTimeout(() => {
         const no = ++townsNo;
         const centre = map.getCenter().wrap();
-        void searchNearby({ lat: centre.lat, lng: centre.lng }, { type: 'locality' }).then((answer) => {
-          if (gone || no !== townsNo) return;
-          towns.clearLayers();
-          const view = map.getBounds();
-          // Nearest first; a name that would overlap one already placed is left out.
-          const placed: L.Point[] = [];
-          for (const town of answer.results) {
-            if (placed.length >= MAX_TOWN_LABELS) break;
-            const at = L.latLng(town.geometry.location.lat, town.geometry.location.lng);
-            if (!view.contains(at)) continue;
-            const p = map.latLngToContainerPoint(at);
-            if (placed.some((q) => Math.abs(q.y - p.y) < 18 && Math.abs(q.x - p.x) < 110)) continue;
-            placed.push(p);
-            L.marker(at, {
-              icon: townIcon(town.name, darkRef.current),
-              interactive: false,
-              keyboard: false,
-              pane: 'towns',
-            }).addTo(towns);
-          }
-        });
+        void searchNearby({ lat: centre.lat, lng: centre.lng }, { type: 'locality' }).then(
+          (answer) => {
+            if (gone || no !== townsNo) return;
+            towns.clearLayers();
+            const view = map.getBounds();
+            // Nearest first; a name that would overlap one already placed is left out.
+            const placed: L.Point[] = [];
+            for (const town of answer.results) {
+              if (placed.length >= MAX_TOWN_LABELS) break;
+              const at = L.latLng(town.geometry.location.lat, town.geometry.location.lng);
+              if (!view.contains(at)) continue;
+              const p = map.latLngToContainerPoint(at);
+              if (placed.some((q) => Math.abs(q.y - p.y) < 18 && Math.abs(q.x - p.x) < 110))
+                continue;
+              placed.push(p);
+              L.marker(at, {
+                icon: townIcon(town.name, darkRef.current),
+                interactive: false,
+                keyboard: false,
+                pane: 'towns',
+              }).addTo(towns);
+            }
+          },
+        );
       }, 300);
     };
     map.on('moveend', showTowns);

@@ -27,7 +27,9 @@ export const imagePicker = {
   hasSystemCamera: true,
   async takePhoto() {
     const current = await ImagePicker.getCameraPermissionsAsync();
-    if (!(await requestWithRationale('camera', current, ImagePicker.requestCameraPermissionsAsync))) {
+    if (
+      !(await requestWithRationale('camera', current, ImagePicker.requestCameraPermissionsAsync))
+    ) {
       return null;
     }
     const result = await ImagePicker.launchCameraAsync({

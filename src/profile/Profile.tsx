@@ -1,11 +1,5 @@
 /** The profile page: picture and name, the main button, friends, and the user's posts. */
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../app/theme/dynamicStyles';
 import { colorSet } from '../app/theme/ThemeConstants';
@@ -98,7 +92,11 @@ export function Profile(props: ProfileProps) {
         accessibilityLabel="Profile picture"
         testID="profile.picture"
       />
-      <ProfileButton title={mainButtonTitle} onPress={onMainButtonPress} testID="profile.mainButton" />
+      <ProfileButton
+        title={mainButtonTitle}
+        onPress={onMainButtonPress}
+        testID="profile.mainButton"
+      />
       <Text style={[styles.heading, ds.heading]}>Friends</Text>
       {loading ? (
         <ActivityIndicator size="small" color={ds.spinner.color} style={styles.friendsSpinner} />
@@ -117,11 +115,7 @@ export function Profile(props: ProfileProps) {
           title="See All Friends"
           onPress={onSubButtonTitlePress}
           disabled={!hasMore}
-          containerStyle={[
-            styles.subButton,
-            ds.subButton,
-            hasMore ? null : styles.subButtonHidden,
-          ]}
+          containerStyle={[styles.subButton, ds.subButton, hasMore ? null : styles.subButtonHidden]}
           titleStyle={ds.subButtonTitle}
           testID="profile.seeAllFriends"
         />
@@ -186,7 +180,13 @@ const styles = StyleSheet.create({
   avatarRing: { width: 100, height: 100, borderRadius: 50, borderWidth: 0 },
   avatarImage: { width: 100, height: 100, borderRadius: 50, borderWidth: 0 },
   name: { fontSize: 13, fontWeight: '600', marginTop: 15 },
-  heading: { alignSelf: 'flex-start', fontSize: 20, fontWeight: '600', marginLeft: '4%', marginTop: 8 },
+  heading: {
+    alignSelf: 'flex-start',
+    fontSize: 20,
+    fontWeight: '600',
+    marginLeft: '4%',
+    marginTop: 8,
+  },
   friendsSpinner: { marginTop: 15 },
   cards: {
     width: '98%',

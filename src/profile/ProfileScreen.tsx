@@ -14,7 +14,13 @@ import { ActionSheet } from '../platform/actionSheet';
 import { Alert } from '../platform/alert';
 import { Device } from '../platform/device';
 import { imagePicker, type PickedMedia } from '../platform/imagePicker';
-import { deletePost, type PostCounts, updateFriendFeed, useAppSelector, useAppStore } from '../store';
+import {
+  deletePost,
+  type PostCounts,
+  updateFriendFeed,
+  useAppSelector,
+  useAppStore,
+} from '../store';
 import type { FeedItem as FeedPost, UserEntry, UserRecord } from '../store/types';
 import { CameraModal } from '../ui/media/CameraModal';
 import { friendProfileParams } from '../ui/people/profileParams';
@@ -61,7 +67,9 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
 
   // Read once: the parameters this profile was opened with.
   const [otherUser] = useState(() => navigation.getParam('user'));
-  const [stackKeyTitle] = useState<RouteName>(() => navigation.getParam('stackKeyTitle') ?? 'Profile');
+  const [stackKeyTitle] = useState<RouteName>(
+    () => navigation.getParam('stackKeyTitle') ?? 'Profile',
+  );
   const [lastScreenTitle] = useState(
     () => navigation.getParam('lastScreenTitle') ?? stackPrefixOf(navigation.state.routeName),
   );
@@ -112,10 +120,7 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     const state = store.getState();
     if (state.chat.areChannelsSuscribed) setIsMessageReady(true);
     else {
-      openChannelSubscriptions(
-        store,
-        () => setIsMessageReady(true),
-      );
+      openChannelSubscriptions(store, () => setIsMessageReady(true));
     }
   }, [dispatch, store]);
 
@@ -144,12 +149,17 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     [otherUser, user.id, user.profilePictureURL, userFeed],
   );
 
-  const onCounts = useCallback((counts: PostCounts) => controllerRef.current?.applyCounts(counts), []);
+  const onCounts = useCallback(
+    (counts: PostCounts) => controllerRef.current?.applyCounts(counts),
+    [],
+  );
   useLivePostCounts(userFeed, onCounts);
 
   const onMessage = useCallback(() => {
     if (!otherUser || !isMessageReady) return;
-    navigation.navigate('PersonalChat', { channel: conversationWith(channels, otherUser, user.id) });
+    navigation.navigate('PersonalChat', {
+      channel: conversationWith(channels, otherUser, user.id),
+    });
   }, [channels, isMessageReady, navigation, otherUser, user.id]);
 
   // A second tap on "Add Friend" while the first request is on its way sends nothing.
@@ -187,8 +197,10 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
 
   const posts = usePostHandlers({
     controllerRef,
-    openPost: (item) => navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle }),
-    onLiked: (post, icon) => dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } })),
+    openPost: (item) =>
+      navigation.push(`${lastScreenTitle}DetailPost` as RouteName, { item, lastScreenTitle }),
+    onLiked: (post, icon) =>
+      dispatch(updateFriendFeed({ newFeed: { ...post, reactionType: icon } })),
     userId: user.id,
     onDeleted: (id) => {
       controllerRef.current?.resetPost();
@@ -224,7 +236,12 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
   const onProfilePicturePress = useCallback(() => {
     if (otherUser) return;
     ActionSheet.showActionSheetWithOptions(
-      { title: 'Photo Dialog', options: PHOTO_DIALOG, cancelButtonIndex: 2, destructiveButtonIndex: 1 },
+      {
+        title: 'Photo Dialog',
+        options: PHOTO_DIALOG,
+        cancelButtonIndex: 2,
+        destructiveButtonIndex: 1,
+      },
       (index) => {
         if (index === 0) onPhotoUpload();
         else if (index === 1) void controllerRef.current?.removePhoto();
@@ -232,7 +249,11 @@ export const ProfileScreen: ScreenComponent<ProfileParams> = function ProfileScr
     );
   }, [onPhotoUpload, otherUser]);
 
-  const mainButtonTitle = shouldAddFriend ? 'Add Friend' : otherUser ? 'Send Message' : 'Profile Settings';
+  const mainButtonTitle = shouldAddFriend
+    ? 'Add Friend'
+    : otherUser
+      ? 'Send Message'
+      : 'Profile Settings';
 
   return (
     <View style={styles.container}>

@@ -16,13 +16,33 @@ test('the conversations reach the chat slice with their members, newest first, u
   setCloud(cloud);
   const db = cloud.db;
   for (const id of [me, 'bob', 'cat']) {
-    await db.collection('users').doc(id).set({ ...makeUser(id, { firstName: id }) });
+    await db
+      .collection('users')
+      .doc(id)
+      .set({ ...makeUser(id, { firstName: id }) });
   }
   const at = (seconds: number) => ({ seconds, nanoseconds: 0 });
-  await db.collection('channels').doc('old').set({ name: '', creator_id: me, lastMessage: 'hi', lastMessageDate: at(10) });
-  await db.collection('channels').doc('new').set({ name: 'Trip', creator_id: me, lastMessage: 'go', lastMessageDate: at(20) });
-  await db.collection('channels').doc('theirs').set({ name: '', creator_id: 'bob', lastMessage: '', lastMessageDate: at(30) });
-  for (const [channel, user] of [['old', me], ['old', 'bob'], ['new', me], ['new', 'bob'], ['new', 'cat'], ['theirs', 'bob'], ['theirs', 'cat']]) {
+  await db
+    .collection('channels')
+    .doc('old')
+    .set({ name: '', creator_id: me, lastMessage: 'hi', lastMessageDate: at(10) });
+  await db
+    .collection('channels')
+    .doc('new')
+    .set({ name: 'Trip', creator_id: me, lastMessage: 'go', lastMessageDate: at(20) });
+  await db
+    .collection('channels')
+    .doc('theirs')
+    .set({ name: '', creator_id: 'bob', lastMessage: '', lastMessageDate: at(30) });
+  for (const [channel, user] of [
+    ['old', me],
+    ['old', 'bob'],
+    ['new', me],
+    ['new', 'bob'],
+    ['new', 'cat'],
+    ['theirs', 'bob'],
+    ['theirs', 'cat'],
+  ]) {
     await db.collection('channel_participation').add({ channel, user });
   }
 
@@ -43,5 +63,9 @@ test('the conversations reach the chat slice with their members, newest first, u
   await db.collection('channels').doc('old').update({ lastMessage: 'still there?' });
   await cloud.settle();
   await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(store.getState().chat).toEqual({ channels: [], channelParticipations: [], areChannelsSuscribed: false });
+  expect(store.getState().chat).toEqual({
+    channels: [],
+    channelParticipations: [],
+    areChannelsSuscribed: false,
+  });
 });

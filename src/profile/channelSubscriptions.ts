@@ -54,7 +54,11 @@ export function openChannelSubscriptions(store: ChannelStore, onReady: () => voi
     memberListeners.clear();
     const list: ListedChannel[] = [];
     const steps = snapshot.docs.map((doc) => {
-      const channel: Channel = { ...(doc.data() ?? {}), id: doc.id, participants: [] } as unknown as Channel;
+      const channel: Channel = {
+        ...(doc.data() ?? {}),
+        id: doc.id,
+        participants: [],
+      } as unknown as Channel;
       if (!participations.some((p) => p.channel === channel.id)) return Promise.resolve();
       return new Promise<void>((resolve) => {
         let first = true;
@@ -77,10 +81,15 @@ export function openChannelSubscriptions(store: ChannelStore, onReady: () => voi
     });
   };
 
-  const onChannelParticipationCollectionUpdate = (participations: Participation[], query: Query) => {
+  const onChannelParticipationCollectionUpdate = (
+    participations: Participation[],
+    query: Query,
+  ) => {
     if (ended) return;
     const ids = new Set(participations.map((p) => p.channel));
-    store.dispatch(setChannels(store.getState().chat.channels.filter((c) => c.id && ids.has(c.id))));
+    store.dispatch(
+      setChannels(store.getState().chat.channels.filter((c) => c.id && ids.has(c.id))),
+    );
     store.dispatch(setChannelParticipations(participations));
     channelsListener?.();
     channelsListener = query.onSnapshot(onChannelCollectionUpdate);

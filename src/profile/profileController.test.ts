@@ -112,7 +112,9 @@ test('Add Friend stores the request and turns the button to Send Message; a refu
   expect(seen.alerts[1]).toBe('Successfully sent request.');
   expect(seen.shouldAddFriend).toBe(false);
   const stored = await ann.cloud.db.collection('pending_friendships').get();
-  expect(stored.docs.map((d) => [d.data()?.user1, d.data()?.user2])).toEqual([[ann.record.id, bob.record.id]]);
+  expect(stored.docs.map((d) => [d.data()?.user1, d.data()?.user2])).toEqual([
+    [ann.record.id, bob.record.id],
+  ]);
   controller.close();
 });
 
@@ -165,8 +167,22 @@ test('removing the picture stores the default avatar; a refusal leaves the pictu
 describe('where the buttons lead', () => {
   const bob = makeUser('bob');
   test('a conversation is found by its one member, else a new one without id is made', () => {
-    const group: ListedChannel = { id: 'g', name: 'Hikers', creator_id: 'me', lastMessage: '', lastMessageDate: null, participants: [bob] };
-    const direct: ListedChannel = { id: 'd', name: '', creator_id: 'me', lastMessage: '', lastMessageDate: null, participants: [bob] };
+    const group: ListedChannel = {
+      id: 'g',
+      name: 'Hikers',
+      creator_id: 'me',
+      lastMessage: '',
+      lastMessageDate: null,
+      participants: [bob],
+    };
+    const direct: ListedChannel = {
+      id: 'd',
+      name: '',
+      creator_id: 'me',
+      lastMessage: '',
+      lastMessageDate: null,
+      participants: [bob],
+    };
     expect(conversationWith([group, direct], bob, 'me').id).toBe('d');
     const fresh = conversationWith([group], bob, 'me');
     expect(fresh.id).toBeUndefined();
@@ -174,8 +190,15 @@ describe('where the buttons lead', () => {
   });
 
   test('the own card opens the own profile, by id or by userID', () => {
-    expect(friendProfileParams({ id: 'me' }, 'me', 'FeedProfile')).toEqual({ stackKeyTitle: 'FeedProfile' });
-    expect(friendProfileParams({ id: 'x', userID: 'me' }, 'me', 'FeedProfile')).toEqual({ stackKeyTitle: 'FeedProfile' });
-    expect(friendProfileParams(bob, 'me', 'FeedProfile')).toEqual({ stackKeyTitle: 'FeedProfile', user: bob });
+    expect(friendProfileParams({ id: 'me' }, 'me', 'FeedProfile')).toEqual({
+      stackKeyTitle: 'FeedProfile',
+    });
+    expect(friendProfileParams({ id: 'x', userID: 'me' }, 'me', 'FeedProfile')).toEqual({
+      stackKeyTitle: 'FeedProfile',
+    });
+    expect(friendProfileParams(bob, 'me', 'FeedProfile')).toEqual({
+      stackKeyTitle: 'FeedProfile',
+      user: bob,
+    });
   });
 });

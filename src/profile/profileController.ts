@@ -246,9 +246,7 @@ export class ProfileController {
         this.view.setUploadProgress(0);
         snapshot.ref.getDownloadURL().then(
           (url) => {
-            this.store.dispatch(
-              setUserData({ user: { ...this.user, profilePictureURL: url } }),
-            );
+            this.store.dispatch(setUserData({ user: { ...this.user, profilePictureURL: url } }));
             void updateUserData(user.id, { profilePictureURL: url });
           },
           (error: unknown) => this.uploadFailed(error),

@@ -95,9 +95,21 @@ describe('friendships between two users', () => {
 describe('accepting twice and ending everything', () => {
   it.each([
     ['a first accept', 'p1', ['p1'], [], { deleteRequests: ['p1'], addFriendship: true }],
-    ['a request sent twice', 'p1', ['p2', 'p1'], [], { deleteRequests: ['p1', 'p2'], addFriendship: true }],
+    [
+      'a request sent twice',
+      'p1',
+      ['p2', 'p1'],
+      [],
+      { deleteRequests: ['p1', 'p2'], addFriendship: true },
+    ],
     ['a second accept', 'p1', [], ['f1'], { deleteRequests: ['p1'], addFriendship: false }],
-    ['the other request of friends', 'p2', ['p2'], ['f1'], { deleteRequests: ['p2'], addFriendship: false }],
+    [
+      'the other request of friends',
+      'p2',
+      ['p2'],
+      ['f1'],
+      { deleteRequests: ['p2'], addFriendship: false },
+    ],
     ['no request at all', undefined, [], [], { deleteRequests: [], addFriendship: true }],
   ])('plans %s', (_case, pendingId, open, friendships, plan) => {
     expect(planAccept(pendingId, open, friendships)).toEqual(plan);

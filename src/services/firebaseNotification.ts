@@ -77,9 +77,7 @@ export function subscribeNotifications(
 }
 
 /** Adds the notification with a server time, then writes its id into it. */
-export function addNotification(
-  record: NewNotification,
-): Promise<ServiceResult<{ id: string }>> {
+export function addNotification(record: NewNotification): Promise<ServiceResult<{ id: string }>> {
   return addStampedWithId('addNotification', notificationsRef(), record, 'id');
 }
 

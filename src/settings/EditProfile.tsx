@@ -37,9 +37,13 @@ export function EditProfile({ user, profile, onProfileChange }: EditProfileProps
   return (
     <SettingsPage testID="editProfile">
       <SettingsSection title="PUBLIC PROFILE">
-        <SettingsRow label="First Name">{input('firstName', 'Your first name', 'First Name')}</SettingsRow>
+        <SettingsRow label="First Name">
+          {input('firstName', 'Your first name', 'First Name')}
+        </SettingsRow>
         <RowSeparator />
-        <SettingsRow label="Last Name">{input('lastName', 'Your last name', 'Last Name')}</SettingsRow>
+        <SettingsRow label="Last Name">
+          {input('lastName', 'Your last name', 'Last Name')}
+        </SettingsRow>
       </SettingsSection>
       <SettingsSection title="PRIVATE DETAILS">
         <SettingsRow label="E-mail Address">
@@ -54,7 +58,9 @@ export function EditProfile({ user, profile, onProfileChange }: EditProfileProps
           />
         </SettingsRow>
         <RowSeparator />
-        <SettingsRow label="Phone Number">{input('phone', 'Your phone number', 'Phone Number')}</SettingsRow>
+        <SettingsRow label="Phone Number">
+          {input('phone', 'Your phone number', 'Phone Number')}
+        </SettingsRow>
       </SettingsSection>
     </SettingsPage>
   );

@@ -8,7 +8,10 @@ import { colorSet } from '../app/theme/ThemeConstants';
 const dynamicStyles = createDynamicStyleSheet({
   page: { backgroundColor: colorSet.whiteSmoke },
   title: { color: colorSet.mainSubtextColor },
-  group: { backgroundColor: colorSet.mainThemeBackgroundColor, borderColor: colorSet.hairlineColor },
+  group: {
+    backgroundColor: colorSet.mainThemeBackgroundColor,
+    borderColor: colorSet.hairlineColor,
+  },
   hairline: { backgroundColor: colorSet.hairlineColor },
   label: { color: colorSet.mainTextColor },
   action: { color: colorSet.mainThemeForegroundColor },
@@ -48,7 +51,13 @@ export interface SettingsRowProps {
   testID?: string;
 }
 
-export function SettingsRow({ label, onPress, button = false, children, testID }: SettingsRowProps) {
+export function SettingsRow({
+  label,
+  onPress,
+  button = false,
+  children,
+  testID,
+}: SettingsRowProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const text = (
     <Text style={[styles.label, button ? [styles.buttonLabel, ds.action] : ds.label]}>{label}</Text>

@@ -72,7 +72,8 @@ describe('friends reducer', () => {
     for (const other of Object.keys(busy) as (keyof FriendsState)[]) {
       // The people lists' marks follow the records (below); their people stay.
       if (other === 'users' || other === 'filteredUsers') {
-        if (other !== field) expect(next[other].map((u) => u.id)).toEqual(busy[other].map((u) => u.id));
+        if (other !== field)
+          expect(next[other].map((u) => u.id)).toEqual(busy[other].map((u) => u.id));
       } else if (other !== field) expect(next[other]).toBe(busy[other]);
     }
   });

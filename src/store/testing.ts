@@ -36,7 +36,10 @@ export async function signedUpPeople(...names: string[]): Promise<Person[]> {
     const cloud = backend.client();
     const { uid } = await cloud.auth.createUser(`${name}@example.com`, 'secret1');
     const record = makeUser(uid, { firstName: name });
-    await cloud.db.collection('users').doc(uid).set({ ...record });
+    await cloud.db
+      .collection('users')
+      .doc(uid)
+      .set({ ...record });
     out.push({ cloud, record });
   }
   return out;

@@ -58,7 +58,11 @@ export function formatStoryDecks(
       idx: 0,
       profilePictureURL: author.profilePictureURL,
       firstName: author.firstName ? author.firstName : author.fullname,
-      items: records.map((r) => ({ src: r.storyMediaURL, type: r.storyType, createdAt: r.createdAt })),
+      items: records.map((r) => ({
+        src: r.storyMediaURL,
+        type: r.storyType,
+        createdAt: r.createdAt,
+      })),
     };
     if (authorId === userId) userStories = deck;
     else formattedStories.push(deck);

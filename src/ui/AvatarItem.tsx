@@ -78,7 +78,11 @@ export function AvatarItem<T extends AvatarPerson>({
     <Pressable
       ref={boxRef}
       onPress={() => onPress?.(item, index, boxRef.current)}
-      style={({ pressed }) => [styles.container, containerStyle, pressed && { opacity: activeOpacity }]}
+      style={({ pressed }) => [
+        styles.container,
+        containerStyle,
+        pressed && { opacity: activeOpacity },
+      ]}
       role="button"
       aria-label={accessibilityLabel ?? avatarName(item).trim()}
       testID={testID}

@@ -76,7 +76,10 @@ export function TouchableIcon({
         testID={testID ? `${testID}.icon` : undefined}
       />
       {showTitle ? (
-        <Text style={[styles.title, ds.title, titleStyle]} testID={testID ? `${testID}.title` : undefined}>
+        <Text
+          style={[styles.title, ds.title, titleStyle]}
+          testID={testID ? `${testID}.title` : undefined}
+        >
           {title}
         </Text>
       ) : null}

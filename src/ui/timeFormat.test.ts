@@ -4,7 +4,10 @@ const HOUR = 3600;
 // A fixed "now" in local time, so clock texts do not depend on the machine's zone.
 const now = new Date(2024, 4, 15, 12, 0, 0).getTime();
 const nowSeconds = now / 1000;
-const at = (secondsBeforeNow: number) => ({ seconds: nowSeconds - secondsBeforeNow, nanoseconds: 0 });
+const at = (secondsBeforeNow: number) => ({
+  seconds: nowSeconds - secondsBeforeNow,
+  nanoseconds: 0,
+});
 
 describe('timeFormat', () => {
   it('is the same function as timeFormatIos', () => {

@@ -78,7 +78,10 @@ function isTimeRecord(value: unknown): value is TimeRecord {
 }
 
 /** The time text of a stored time; empty while the server has not stamped it. */
-export function timeFormatIos(time: TimeRecord | null | undefined, now: number = Date.now()): string {
+export function timeFormatIos(
+  time: TimeRecord | null | undefined,
+  now: number = Date.now(),
+): string {
   if (!time || !isTimeRecord(time)) return '';
   return timeText(new Date(time.seconds * 1000), now);
 }

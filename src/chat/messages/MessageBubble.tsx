@@ -56,7 +56,11 @@ export function MessageBubble({ item, user, onChatMediaPress }: MessageBubblePro
   const bubble = isPhoto ? (
     <Pressable
       onPress={() => onChatMediaPress(item)}
-      style={({ pressed }) => [styles.photoBox, own ? styles.ownGap : styles.otherGap, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.photoBox,
+        own ? styles.ownGap : styles.otherGap,
+        pressed && styles.pressed,
+      ]}
       role="button"
       aria-label="Open photo"
       testID={`${testID}.photo`}
@@ -80,7 +84,11 @@ export function MessageBubble({ item, user, onChatMediaPress }: MessageBubblePro
       <Text style={[styles.content, own ? ds.sentText : ds.receivedText]}>{item.content}</Text>
       <Image
         source={own ? imageSet.textBoederImgSend : imageSet.textBoederImgReceive}
-        style={[styles.tail, own ? styles.ownTail : styles.otherTail, own ? ds.sentTail : ds.receivedTail]}
+        style={[
+          styles.tail,
+          own ? styles.ownTail : styles.otherTail,
+          own ? ds.sentTail : ds.receivedTail,
+        ]}
         resizeMode="stretch"
       />
     </View>

@@ -53,7 +53,9 @@ describe('MessageInputBar', () => {
 
   test('an upload at 50 % draws the progress line across half the bar', () => {
     renderBar('', 50);
-    expect(StyleSheet.flatten(screen.getByTestId('chat.uploadProgress').props.style).width).toBe('50%');
+    expect(StyleSheet.flatten(screen.getByTestId('chat.uploadProgress').props.style).width).toBe(
+      '50%',
+    );
   });
 });
 
@@ -61,7 +63,9 @@ describe('MessageBubble', () => {
   const avatar = () => screen.getByTestId('chat.message.t1.avatar').props.source.uri as string;
 
   test('an own message without a sender picture shows the default avatar', () => {
-    render(<MessageBubble item={thread({})} user={{ userID: 'ann' }} onChatMediaPress={jest.fn()} />);
+    render(
+      <MessageBubble item={thread({})} user={{ userID: 'ann' }} onChatMediaPress={jest.fn()} />,
+    );
     expect(avatar()).toBe(config.defaultAvatarURL);
   });
 

@@ -39,7 +39,8 @@ function parseSession(text: string | null): StoredSession | null {
   if (!text) return null;
   try {
     const s = JSON.parse(text) as Partial<StoredSession>;
-    if (typeof s.token === 'string' && s.user && typeof s.user.uid === 'string') return s as StoredSession;
+    if (typeof s.token === 'string' && s.user && typeof s.user.uid === 'string')
+      return s as StoredSession;
   } catch {
     // unreadable: treated as signed out
   }
@@ -175,4 +176,3 @@ export function createLocalAuth(deps: AuthDeps): LocalAuth {
     },
   };
 }
-

@@ -5,7 +5,12 @@
  * app is in front again). It also notices a connection that went silent (no frame for a while)
  * and replaces it.
  */
-import { DB_PATH, DB_PROTOCOL, type ServerFrame, TOKEN_PROTOCOL_PREFIX } from '../../docstore/protocol';
+import {
+  DB_PATH,
+  DB_PROTOCOL,
+  type ServerFrame,
+  TOKEN_PROTOCOL_PREFIX,
+} from '../../docstore/protocol';
 
 /** What the client needs of a WebSocket: the browser's, or the `ws` package's in Node. */
 export interface SocketLike {
@@ -123,7 +128,10 @@ export class Connection {
     this.retryTimer = null;
     let ws: SocketLike;
     try {
-      ws = new this.WebSocketImpl(this.wsUrl(), [DB_PROTOCOL, `${TOKEN_PROTOCOL_PREFIX}${this.token ?? ''}`]);
+      ws = new this.WebSocketImpl(this.wsUrl(), [
+        DB_PROTOCOL,
+        `${TOKEN_PROTOCOL_PREFIX}${this.token ?? ''}`,
+      ]);
     } catch {
       this.scheduleRetry();
       return;

@@ -8,7 +8,12 @@ import { safely } from '../callbacks';
 import { CoreDb, DbCore } from '../core';
 import type { Cloud, ConnectionState, ConnectionStatus } from '../types';
 import { createLocalAuth } from './auth';
-import { Connection, DEFAULT_RECONNECT, type ReconnectOptions, type WebSocketConstructor } from './connection';
+import {
+  Connection,
+  DEFAULT_RECONNECT,
+  type ReconnectOptions,
+  type WebSocketConstructor,
+} from './connection';
 import { FrameText } from './frames';
 import { createLocalMessaging, type NotificationApi } from './messaging';
 import { createLocalStorage, fetchFile } from './storage';

@@ -14,7 +14,10 @@ export type { NotificationApi } from './messaging.types';
 
 export const DEVICE_TOKEN_KEY = 'trellium.deviceToken';
 
-export function createLocalMessaging(store: TokenStore, api: NotificationApi | undefined): Messaging {
+export function createLocalMessaging(
+  store: TokenStore,
+  api: NotificationApi | undefined,
+): Messaging {
   const allowed = () => api?.permission === 'granted';
   return {
     async hasPermission() {

@@ -69,7 +69,8 @@ export async function fetchFile(uri: string): Promise<Blob> {
   } catch {
     throw cloudError('invalid-argument', `Cannot read the file "${uri.slice(0, 80)}"`);
   }
-  if (!res.ok && res.status !== 0) throw cloudError('invalid-argument', `Cannot read the file "${uri.slice(0, 80)}"`);
+  if (!res.ok && res.status !== 0)
+    throw cloudError('invalid-argument', `Cannot read the file "${uri.slice(0, 80)}"`);
   return res.blob();
 }
 
@@ -123,8 +124,11 @@ export function createLocalStorage(deps: StorageDeps): Storage {
         }
         let err = wireError('unavailable', `The file service answered ${xhr.status}`);
         try {
-          const body = JSON.parse(xhr.responseText) as { error?: { code?: string; message?: string } };
-          if (body.error?.code) err = wireError(body.error.code, body.error.message ?? body.error.code);
+          const body = JSON.parse(xhr.responseText) as {
+            error?: { code?: string; message?: string };
+          };
+          if (body.error?.code)
+            err = wireError(body.error.code, body.error.message ?? body.error.code);
         } catch {
           // not the server's JSON
         }
@@ -183,7 +187,12 @@ export function createLocalStorage(deps: StorageDeps): Storage {
         const total = blob.size;
         const type = blob.type || guessType(name, typeof file === 'string' ? file : '');
         const report = (sent: number) =>
-          task.emit({ state: 'running', bytesTransferred: Math.min(sent, total), totalBytes: total, ref: target });
+          task.emit({
+            state: 'running',
+            bytesTransferred: Math.min(sent, total),
+            totalBytes: total,
+            ref: target,
+          });
         report(0);
         const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
         if (type) headers['Content-Type'] = type;

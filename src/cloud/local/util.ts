@@ -10,7 +10,10 @@ export async function httpError(res: Response, fallbackCode: string): Promise<Cl
     const code = body.error?.code;
     const message = body.error?.message;
     if (typeof code === 'string') {
-      return wireError(code, typeof message === 'string' ? message : `The server refused the request (${code})`);
+      return wireError(
+        code,
+        typeof message === 'string' ? message : `The server refused the request (${code})`,
+      );
     }
   } catch {
     // not the server's JSON

@@ -70,9 +70,15 @@ it('searches once typing pauses, and a chosen suggestion moves the marker and is
 
   fireEvent.press(await screen.findByText('Boston, MA, United States'));
   await act(async () => undefined);
-  expect(mocked.getPlaceDetails).toHaveBeenCalledWith('geonames:1', { language: 'en', fields: 'formatted_address' });
+  expect(mocked.getPlaceDetails).toHaveBeenCalledWith('geonames:1', {
+    language: 'en',
+    fields: 'formatted_address',
+  });
   expect(calls.changed).toEqual(['Boston']);
-  expect(screen.UNSAFE_getByType(MapView).props.coordinate).toEqual({ latitude: 42.35843, longitude: -71.05977 });
+  expect(screen.UNSAFE_getByType(MapView).props.coordinate).toEqual({
+    latitude: 42.35843,
+    longitude: -71.05977,
+  });
 
   // Cancel does not take the choice back: it was reported already.
   fireEvent.press(screen.getByTestId('location.cancel'));
@@ -85,17 +91,29 @@ it('names the town where the marker is dropped, and says "Unknown" when it canno
   const calls = renderPicker();
   mocked.reverseGeocode.mockResolvedValueOnce({
     status: 'OK',
-    results: [{ formatted_address: 'Chelsea, MA, United States', types: ['locality', 'political'] }],
+    results: [
+      { formatted_address: 'Chelsea, MA, United States', types: ['locality', 'political'] },
+    ],
   });
   await drop(42.39, -71.03);
-  expect(mocked.reverseGeocode).toHaveBeenCalledWith({ lat: 42.39, lng: -71.03 }, { resultTypes: ['locality', 'administrative_area_level_3'] });
+  expect(mocked.reverseGeocode).toHaveBeenCalledWith(
+    { lat: 42.39, lng: -71.03 },
+    { resultTypes: ['locality', 'administrative_area_level_3'] },
+  );
   expect(calls.changed).toEqual(['Chelsea, MA, United States']);
 
-  mocked.reverseGeocode.mockResolvedValueOnce({ status: 'UNKNOWN_ERROR', error_message: 'offline', results: [] });
+  mocked.reverseGeocode.mockResolvedValueOnce({
+    status: 'UNKNOWN_ERROR',
+    error_message: 'offline',
+    results: [],
+  });
   await drop(0, -30);
   // The composer keeps the last reported place; only Done hears "Unknown".
   expect(calls.changed).toEqual(['Chelsea, MA, United States']);
-  expect(screen.UNSAFE_getByType(MapView).props.coordinate).toEqual({ latitude: 0, longitude: -30 });
+  expect(screen.UNSAFE_getByType(MapView).props.coordinate).toEqual({
+    latitude: 0,
+    longitude: -30,
+  });
   fireEvent.press(screen.getByTestId('location.done'));
   expect(calls.done).toEqual(['Unknown']);
 });

@@ -16,7 +16,11 @@ import {
   View,
 } from 'react-native';
 
-import { createDynamicStyleSheet, useAppearance, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
+import {
+  createDynamicStyleSheet,
+  useAppearance,
+  useDynamicStyleSheet,
+} from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
 import { BackHandler } from '../../platform/backHandler';
 import { MapView } from '../../platform/MapView';
@@ -72,11 +76,19 @@ const dynamicStyles = createDynamicStyleSheet({
   row: { borderBottomColor: colorSet.hairlineColor },
   rowText: { color: colorSet.mainTextColor },
   rowIcon: { tintColor: colorSet.mainSubtextColor },
-  accent: { color: colorSet.mainThemeForegroundColor, tintColor: colorSet.mainThemeForegroundColor },
+  accent: {
+    color: colorSet.mainThemeForegroundColor,
+    tintColor: colorSet.mainThemeForegroundColor,
+  },
   hint: { color: colorSet.mainSubtextColor },
 });
 
-export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: LocationPickerProps) {
+export function LocationPicker({
+  visible,
+  onCancel,
+  onDone,
+  onLocationChange,
+}: LocationPickerProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const dark = useAppearance() === 'dark';
   const { height } = useWindowSize();
@@ -211,7 +223,12 @@ export function LocationPicker({ visible, onCancel, onDone, onLocationChange }: 
             <Text style={[styles.barButton, ds.barButton]}>Cancel</Text>
           </Pressable>
           <View style={styles.barMiddle} />
-          <Pressable onPress={() => onDone(address)} role="button" testID="location.done" hitSlop={8}>
+          <Pressable
+            onPress={() => onDone(address)}
+            role="button"
+            testID="location.done"
+            hitSlop={8}
+          >
             <Text style={[styles.barButton, styles.done, ds.barButton]}>Done</Text>
           </Pressable>
         </View>

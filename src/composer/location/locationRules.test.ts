@@ -20,14 +20,28 @@ describe('the label of a dropped marker', () => {
     ],
     [
       'a township where there is no locality',
-      { status: 'OK', results: [result('Rd 5, X', 'route'), result('Township of X, Y', 'administrative_area_level_3')] },
+      {
+        status: 'OK',
+        results: [
+          result('Rd 5, X', 'route'),
+          result('Township of X, Y', 'administrative_area_level_3'),
+        ],
+      },
       'Township of X, Y',
     ],
-    ['no result names a town', { status: 'OK', results: [result('United States', 'country')] }, null],
+    [
+      'no result names a town',
+      { status: 'OK', results: [result('United States', 'country')] },
+      null,
+    ],
     ['nothing is near', { status: 'ZERO_RESULTS', results: [] }, null],
     [
       'a failed request, whatever it carries',
-      { status: 'UNKNOWN_ERROR', error_message: 'offline', results: [result('Stale, MA', 'locality')] },
+      {
+        status: 'UNKNOWN_ERROR',
+        error_message: 'offline',
+        results: [result('Stale, MA', 'locality')],
+      },
       null,
     ],
   ])('%s', (_case, answer, expected) => {
@@ -40,15 +54,25 @@ describe('a chosen suggestion', () => {
     expect(
       placeFromDetails({
         status: 'OK',
-        result: { name: 'Boston', formatted_address: 'Boston, MA, United States', geometry: { location: { lat: 42.35843, lng: -71.05977 } } },
+        result: {
+          name: 'Boston',
+          formatted_address: 'Boston, MA, United States',
+          geometry: { location: { lat: 42.35843, lng: -71.05977 } },
+        },
       }),
     ).toEqual({ name: 'Boston', coordinate: { latitude: 42.35843, longitude: -71.05977 } });
   });
 
   it.each([
     ['a failed request', { status: 'NOT_FOUND' }],
-    ['details without a name', { status: 'OK', result: { name: '', geometry: { location: { lat: 1, lng: 2 } } } }],
-    ['details without coordinates', { status: 'OK', result: { name: 'X', geometry: { location: { lat: NaN, lng: 2 } } } }],
+    [
+      'details without a name',
+      { status: 'OK', result: { name: '', geometry: { location: { lat: 1, lng: 2 } } } },
+    ],
+    [
+      'details without coordinates',
+      { status: 'OK', result: { name: 'X', geometry: { location: { lat: NaN, lng: 2 } } } },
+    ],
   ])('chooses nothing after %s', (_case, answer) => {
     expect(placeFromDetails(answer)).toBeNull();
   });

@@ -42,7 +42,8 @@ export interface ChosenPlace {
 export function placeFromDetails(answer: DetailsAnswer): ChosenPlace | null {
   const result = answer.status === 'OK' ? answer.result : undefined;
   const location = result?.geometry?.location;
-  if (!result || !location || !Number.isFinite(location.lat) || !Number.isFinite(location.lng)) return null;
+  if (!result || !location || !Number.isFinite(location.lat) || !Number.isFinite(location.lng))
+    return null;
   if (typeof result.name !== 'string' || result.name === '') return null;
   return { coordinate: { latitude: location.lat, longitude: location.lng }, name: result.name };
 }

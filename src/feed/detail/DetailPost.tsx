@@ -1,11 +1,6 @@
 /** The detail post's view: the post, its comments under it, and the comment bar at the bottom. */
 import type { Ref } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet } from '../../app/theme/ThemeConstants';
@@ -53,9 +48,7 @@ export function DetailPost({
 }: DetailPostProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   return (
-    <KeyboardScreen
-      style={[styles.container, ds.container]}
-    >
+    <KeyboardScreen style={[styles.container, ds.container]}>
       <ScrollView
         ref={scrollRef}
         style={styles.scroll}

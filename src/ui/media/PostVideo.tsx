@@ -21,7 +21,15 @@ export interface PostVideoProps {
   testID?: string;
 }
 
-export function PostVideo({ uri, width, height, mode, onOpen, active = true, testID }: PostVideoProps) {
+export function PostVideo({
+  uri,
+  width,
+  height,
+  mode,
+  onOpen,
+  active = true,
+  testID,
+}: PostVideoProps) {
   const player = useVideoPlayer(uri, (p) => {
     p.loop = mode === 'inline';
   });

@@ -54,7 +54,12 @@ export function FriendSearchModal<T extends UserEntry>({
   }, [isModalOpen, onClose]);
 
   return (
-    <Modal visible={isModalOpen} animationType="none" transparent onRequestClose={onSearchBarCancel}>
+    <Modal
+      visible={isModalOpen}
+      animationType="none"
+      transparent
+      onRequestClose={onSearchBarCancel}
+    >
       <View style={[styles.backdrop, ds.screen]}>
         <View style={[styles.column, ds.screen]} testID={testID}>
           <View style={[styles.bar, ds.bar, { marginTop: TOP }]}>

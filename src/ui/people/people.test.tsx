@@ -17,7 +17,12 @@ describe('FriendItem', () => {
     const person: UserEntry = { id: 'u1', firstName: 'Ann', ...fields };
     const onFriendAction = jest.fn();
     render(
-      <FriendItem item={person} index={3} displayActions={displayActions} onFriendAction={onFriendAction} />,
+      <FriendItem
+        item={person}
+        index={3}
+        displayActions={displayActions}
+        onFriendAction={onFriendAction}
+      />,
     );
     const button = screen.queryByTestId('people.u1.action');
     if (label === null) {

@@ -38,7 +38,9 @@ const likeCount = () => screen.queryByTestId('feed.post.p1.like.title')?.props.c
 describe('the More menu', () => {
   let sheet: jest.SpyInstance;
   beforeEach(() => {
-    sheet = jest.spyOn(ActionSheet, 'showActionSheetWithOptions').mockImplementation(() => undefined);
+    sheet = jest
+      .spyOn(ActionSheet, 'showActionSheetWithOptions')
+      .mockImplementation(() => undefined);
   });
   afterEach(() => sheet.mockRestore());
 
@@ -104,7 +106,9 @@ describe('the reaction button', () => {
   });
 
   it('opens the picker over the media on a long press, and a pick changes only the icon', () => {
-    const { onLikeReaction, onOtherReaction } = setup({ item: post({ postMedia: ['a.png', 'b.png'] }) });
+    const { onLikeReaction, onOtherReaction } = setup({
+      item: post({ postMedia: ['a.png', 'b.png'] }),
+    });
     fireEvent(screen.getByTestId('feed.post.p1.like'), 'longPress');
     expect(onOtherReaction).toHaveBeenLastCalledWith('thumbsupUnfilled');
     expect(screen.getByTestId('feed.post.p1.picker')).toBeTruthy();
@@ -190,9 +194,13 @@ describe('the card', () => {
     [54, true],
   ])('collapses a text measuring %i points to two lines with "more": %p', (height, longer) => {
     setup({ item: post({ postText: 'Lorem ipsum '.repeat(20) }) });
-    fireEvent(screen.getByTestId('feed.post.p1.text.measure', { includeHiddenElements: true }), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
-    });
+    fireEvent(
+      screen.getByTestId('feed.post.p1.text.measure', { includeHiddenElements: true }),
+      'layout',
+      {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height } },
+      },
+    );
     expect(screen.getByTestId('feed.post.p1.text').props.numberOfLines).toBe(2);
     if (!longer) {
       expect(screen.queryByTestId('feed.post.p1.text.more')).toBeNull();

@@ -2,7 +2,14 @@
  * The post card of every post list: author, time and place, the text, the photos, the like and
  * comment buttons and the More menu. The host screen supplies what the buttons do.
  */
-import { type ListRenderItem, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  type ListRenderItem,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet, iconSet } from '../../app/theme/ThemeConstants';
@@ -146,7 +153,11 @@ export function FeedItem({
             <Text style={[styles.sub, styles.time, ds.sub]} numberOfLines={1} testID={`${id}.time`}>
               {timeFormat(item.createdAt)}
             </Text>
-            <Text style={[styles.sub, styles.location, ds.sub]} numberOfLines={1} testID={`${id}.location`}>
+            <Text
+              style={[styles.sub, styles.location, ds.sub]}
+              numberOfLines={1}
+              testID={`${id}.location`}
+            >
               {item.location}
             </Text>
           </View>
@@ -224,7 +235,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
-  footerButton: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  footerButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+  },
   commentIcon: { width: 22, height: 22, margin: 3 },
   count: { fontSize: 13, fontWeight: '500', marginLeft: 2 },
 });

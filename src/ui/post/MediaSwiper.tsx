@@ -154,7 +154,15 @@ export function MediaSwiper({
 
 const styles = StyleSheet.create({
   area: { overflow: 'hidden', backgroundColor: '#d9d9d9' },
-  loader: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  loader: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dots: {
     position: 'absolute',
     left: 0,

@@ -19,7 +19,14 @@ const dynamicStyles = createDynamicStyleSheet({
 });
 
 /** The like button of a post: the reaction icon and, from one like on, the count beside it. */
-export function ReactionButton({ icon, count, liked, onPress, onLongPress, testID }: ReactionButtonProps) {
+export function ReactionButton({
+  icon,
+  count,
+  liked,
+  onPress,
+  onLongPress,
+  testID,
+}: ReactionButtonProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const key = isIconKey(icon, iconSet) ? icon : UNLIKED_ICON;
   return (
@@ -39,7 +46,12 @@ export function ReactionButton({ icon, count, liked, onPress, onLongPress, testI
 }
 
 const styles = StyleSheet.create({
-  container: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, paddingHorizontal: 8 },
+  container: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+  },
   icon: { width: 22, height: 22, margin: 3 },
   count: { fontSize: 13, fontWeight: '500', marginLeft: 2 },
 });

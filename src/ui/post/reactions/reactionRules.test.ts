@@ -16,11 +16,14 @@ describe('the tap on the reaction button', () => {
     ['like', 5, false, 'thumbsupUnfilled', 4],
     // The stored count and the reaction records disagree: never below 0.
     ['like', 0, false, 'thumbsupUnfilled', 0],
-  ])('from %s with %i likes: liking %p, then %s with %i', (icon, count, liking, nextIcon, nextCount) => {
-    const outcome = tapReaction(stateFromIcon(icon, count));
-    expect(outcome.liking).toBe(liking);
-    expect(outcome.next).toEqual({ icon: nextIcon, count: nextCount, liked: liking });
-  });
+  ])(
+    'from %s with %i likes: liking %p, then %s with %i',
+    (icon, count, liking, nextIcon, nextCount) => {
+      const outcome = tapReaction(stateFromIcon(icon, count));
+      expect(outcome.liking).toBe(liking);
+      expect(outcome.next).toEqual({ icon: nextIcon, count: nextCount, liked: liking });
+    },
+  );
 
   it('like, then take it back, returns to the start count', () => {
     const start = stateFromIcon('thumbsupUnfilled', 3);
@@ -34,7 +37,10 @@ describe('the tap on the reaction button', () => {
     const notLiked = pickReaction(stateFromIcon('thumbsupUnfilled', 2), 'love');
     expect(notLiked).toEqual({ icon: 'love', count: 2, liked: false });
     // The user never liked the post: the tap likes it rather than counting down.
-    expect(tapReaction(notLiked)).toEqual({ liking: true, next: { icon: 'like', count: 3, liked: true } });
+    expect(tapReaction(notLiked)).toEqual({
+      liking: true,
+      next: { icon: 'like', count: 3, liked: true },
+    });
 
     const liked = pickReaction(stateFromIcon('like', 2), 'angry');
     expect(tapReaction(liked)).toEqual({
