@@ -284,6 +284,20 @@ export interface ListenerPool {
   close(): Promise<void>;
 }
 
+/** Stops the worker processes and resolves once every one has exited. */
+function stopChildren(children: readonly ChildProcess[]): Promise<void> {
+  return Promise.all(
+    children.map(
+      (c) =>
+        new Promise<void>((res) => {
+          if (c.exitCode !== null || c.signalCode !== null) return res();
+          c.once('exit', () => res());
+          c.kill('SIGTERM');
+        }),
+    ),
+  ).then(() => undefined);
+}
+
 /**
  * `total` listener clients spread over `processes` processes, each with one open listener;
  * resolves when every first result is in, rejects when a listener is refused.
@@ -369,16 +383,7 @@ export async function startListeners(
     },
     close: async () => {
       closing = true;
-      await Promise.all(
-        children.map(
-          (c) =>
-            new Promise<void>((res) => {
-              if (c.exitCode !== null || c.signalCode !== null) return res();
-              c.once('exit', () => res());
-              c.kill('SIGTERM');
-            }),
-        ),
-      );
+      await stopChildren(children);
     },
   };
   try {
@@ -533,16 +538,7 @@ export async function startWireClients(
     },
     close: async () => {
       closing = true;
-      await Promise.all(
-        children.map(
-          (c) =>
-            new Promise<void>((res) => {
-              if (c.exitCode !== null || c.signalCode !== null) return res();
-              c.once('exit', () => res());
-              c.kill('SIGTERM');
-            }),
-        ),
-      );
+      await stopChildren(children);
     },
   };
   try {
