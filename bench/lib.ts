@@ -284,6 +284,20 @@ export interface ListenerPool {
   close(): Promise<void>;
 }
 
+/** The pool once every worker is ready; if one cannot start, all are stopped and that fails. */
+async function readyOrClosed<P extends { close(): Promise<void> }>(
+  pool: P,
+  readies: readonly Promise<void>[],
+): Promise<P> {
+  try {
+    await Promise.all(readies);
+  } catch (err) {
+    await pool.close();
+    throw err;
+  }
+  return pool;
+}
+
 /** Stops the worker processes and resolves once every one has exited. */
 function stopChildren(children: readonly ChildProcess[]): Promise<void> {
   return Promise.all(
@@ -386,13 +400,7 @@ export async function startListeners(
       await stopChildren(children);
     },
   };
-  try {
-    await Promise.all(readies);
-  } catch (err) {
-    await pool.close();
-    throw err;
-  }
-  return pool;
+  return readyOrClosed(pool, readies);
 }
 
 // ---------------------------------------------------------------- wire-protocol load clients
@@ -541,13 +549,7 @@ export async function startWireClients(
       await stopChildren(children);
     },
   };
-  try {
-    await Promise.all(readies);
-  } catch (err) {
-    await pool.close();
-    throw err;
-  }
-  return pool;
+  return readyOrClosed(pool, readies);
 }
 
 /** Fails the run when a delivery check found anything: figures of a faulty run mean nothing. */

@@ -3,7 +3,7 @@
  *
  *   validateDocument(data)              a whole document
  *   validateUpdate(patch)               a merge patch (keys may be dotted paths)
- *   checkFieldPath(p), checkValue(...)  the parts queries are checked with too
+ *   checkFieldPath(p), checkValue(...)  also used to check queries
  */
 import { cloudError } from './errors';
 import type { DocData } from './types';
