@@ -227,14 +227,16 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'five documents of 2,000 distinct field names (the most allowed), one of 40,000',
+    name: 'five documents of 2,000 distinct field names (the most allowed), one of 40,000; five times',
     async run({ url, token, uid }) {
       const ws = socket(url, token);
       await opened(ws);
       const times: number[] = [];
-      for (let k = 0; k < 6; k++) {
+      // Five rounds, so that the second client's writes meet the big frames more than once.
+      for (let k = 0; k < 30; k++) {
+        const huge = k % 6 === 5;
         const fields = Object.fromEntries(
-          Array.from({ length: k === 5 ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
+          Array.from({ length: huge ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
         );
         const wid = `many-${k}`;
         const t0 = nowMs();
@@ -250,10 +252,12 @@ const CASES: Case[] = [
         );
         const got = await answer;
         times.push(nowMs() - t0);
-        if ((k === 5) !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
+        if (huge !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
       }
       ws.close();
-      return `each stored in ${ms(Math.max(...times.slice(0, 5)))} at most; the 40,000 refused in ${ms(times[5])}`;
+      const stored = times.filter((_, k) => k % 6 !== 5);
+      const refused = times.filter((_, k) => k % 6 === 5);
+      return `each stored in ${ms(Math.max(...stored))} at most; the 40,000 refused in ${ms(Math.max(...refused))} at most`;
     },
   },
   {
@@ -380,7 +384,9 @@ export async function abuseBench(): Promise<boolean> {
   );
   try {
     let n = 0;
-    for (const c of CASES) {
+    // ABUSE_CASES=<words>: only the cases whose names hold them (for profiling one case).
+    const only = process.env.ABUSE_CASES;
+    for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
       const server = await startServerProcess(tmp.dir);
       try {
         const probeUser = await signUp(server.url, `probe-${n}@example.com`);
