@@ -313,6 +313,14 @@ describe('the server under abuse', () => {
     b.close();
     await new Promise((r) => setTimeout(r, 100));
     expect(backend.server.stats()).toMatchObject({ groups: 0, listeners: 0, docListeners: 0 });
+    // Nothing of them counts against the user any more: a new connection has the whole share.
+    const c = await rawSocket(backend.url, token);
+    for (let i = 1; i <= 5; i++) listen(c, i, 10 + i);
+    c.send({ op: 'listen', lid: 6, path: 'trellium_reactions/x' });
+    c.send({ op: 'listen', lid: 7, path: 'trellium_reactions/y' });
+    for (let lid = 1; lid <= 7; lid++)
+      expect(await c.next((f) => f.lid === lid)).toMatchObject({ op: lid > 5 ? 'doc' : 'result' });
+    c.close();
   });
 
   it('refuses connections over the per-address cap with a reason, and the open ones keep working', async () => {
@@ -322,6 +330,11 @@ describe('the server under abuse', () => {
     expect(extra.reason).toMatch(/Too many connections from this address/);
     for (const ws of open) expect(await ws.alive()).toBe(true);
     open.forEach((ws) => ws.close());
+    // Closed connections no longer count against the address.
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await Promise.all(Array.from({ length: 6 }, () => rawSocket(backend.url, token)));
+    for (const ws of again) expect(await ws.alive()).toBe(true);
+    again.forEach((ws) => ws.close());
   });
 });
 
