@@ -165,13 +165,15 @@ async function startProbe(ctx: Ctx): Promise<{ stop(): Promise<number[]> }> {
   };
 }
 
-/** Resident memory and JavaScript heap of the server, after a full collection. */
-async function memory(server: ServerProcess): Promise<{ rss: number; heap: number }> {
+/** Resident memory, JavaScript heap and buffers of the server, after a full collection. */
+async function memory(
+  server: ServerProcess,
+): Promise<{ rss: number; heap: number; external: number }> {
   // Buffers are freed after the collection that finds them unreachable: a second one counts them.
   await server.collected();
   await sleep(200);
-  const { heapUsed } = await server.collected();
-  return { rss: server.rssMiB(), heap: heapUsed / 1024 / 1024 };
+  const { heapUsed, external } = await server.collected();
+  return { rss: server.rssMiB(), heap: heapUsed / 1024 / 1024, external: external / 1024 / 1024 };
 }
 
 const mib = (v: number) => `${v.toFixed(0)} MiB`;
@@ -420,7 +422,7 @@ export async function abuseBench(): Promise<boolean> {
           `    second client: ${times.length} round trips, p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}, max ${ms(Math.max(...times))} (${met ? 'target met' : 'TARGET MISSED'})`,
         );
         console.log(
-          `    server memory: ${mib(before.rss)} before, ${mib(peak)} at peak, ${mib(after.rss)} after the clients left and a collection (heap ${mib(before.heap)} before, ${mib(after.heap)} after)`,
+          `    server memory: ${mib(before.rss)} before, ${mib(peak)} at peak, ${mib(after.rss)} after the clients left and a collection; of it JavaScript objects ${mib(before.heap)} → ${mib(after.heap)}, buffers ${mib(before.external)} → ${mib(after.external)}`,
         );
       } finally {
         await server.stop();
