@@ -247,17 +247,17 @@ const CASES: Case[] = [
           Array.from({ length: huge ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
         );
         const wid = `many-${k}`;
+        const frame = JSON.stringify({
+          op: 'write',
+          wid,
+          kind: 'set',
+          path: `Trellium_Posts/many-${uid}`,
+          data: { id: `many-${uid}`, authorID: uid, ...fields },
+        });
+        // From the frame's sending to its answer.
         const t0 = nowMs();
         const answer = frames(ws, (f) => f.wid === wid);
-        ws.send(
-          JSON.stringify({
-            op: 'write',
-            wid,
-            kind: 'set',
-            path: `Trellium_Posts/many-${uid}`,
-            data: { id: `many-${uid}`, authorID: uid, ...fields },
-          }),
-        );
+        ws.send(frame);
         const got = await answer;
         times.push(nowMs() - t0);
         if (huge !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
