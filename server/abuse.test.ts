@@ -212,6 +212,17 @@ describe('the server under abuse', () => {
         },
       ],
       [
+        'cursor of 40,000 fields',
+        {
+          op: 'listen',
+          lid: 11,
+          query: query({
+            order: { field: 'f1', direction: 'asc' },
+            startAfter: { id: 'a', data: fields(40_000) },
+          }),
+        },
+      ],
+      [
         'document nested deep',
         withDeep(
           { op: 'write', wid: 'w7', kind: 'set', path: 'users/deep', data: { d: 'DEEP' } },
@@ -222,10 +233,14 @@ describe('the server under abuse', () => {
     for (const [label, frame] of cases) {
       ws.send(frame);
       const got = await ws.next();
-      const wid = typeof frame === 'object' && 'wid' in frame ? { wid: frame.wid } : {};
+      const ids = Object.fromEntries(
+        Object.entries(typeof frame === 'object' ? frame : {}).filter(([k]) =>
+          ['wid', 'lid', 'rid'].includes(k),
+        ),
+      );
       expect([label, got]).toEqual([
         label,
-        expect.objectContaining({ op: 'error', code: 'invalid-argument', ...wid }),
+        expect.objectContaining({ op: 'error', code: 'invalid-argument', ...ids }),
       ]);
       if (label.includes('40,000') || label.includes('2,001'))
         expect(got.message).toBe('A document may hold at most 2000 fields, nested ones included');

@@ -7,8 +7,8 @@ const at = { seconds: 1_700_000_000, nanoseconds: 5 };
 const stamps = Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`t${i}`, at]));
 const write = (data: unknown, wid = 'w1') => ({ op: 'write', wid, kind: 'set', path: 'a/b', data });
 
-describe('the look at a large write frame before it is parsed', () => {
-  it('refuses only frames whose documents validation would refuse for their field count', () => {
+describe('the look at a large frame before it is parsed', () => {
+  it('refuses only frames whose documents or cursors validation would refuse for their field count', () => {
     const cases: [string, object, ReturnType<typeof tooManyFields>][] = [
       ['40,000 fields', write(fields(40_000)), { op: 'write', wid: 'w1' }],
       ['2,000 fields', write(fields(2000)), null],
@@ -61,12 +61,32 @@ describe('the look at a large write frame before it is parsed', () => {
         write(fields(40_000), 'w'.repeat(65)),
         { op: 'write' },
       ],
-      // Not writes: parsed as usual, and answered by their own checks.
       [
-        'a listen',
-        { op: 'listen', lid: 1, query: { startAfter: { id: 'x', data: fields(40_000) } } },
+        'a listen whose cursor holds 40,000 fields',
+        {
+          op: 'listen',
+          lid: 12,
+          query: { collection: 'a', startAfter: { id: 'x', data: fields(40_000) } },
+        },
+        { op: 'listen', lid: 12 },
+      ],
+      [
+        'a get whose cursor holds 40,000 fields',
+        { rid: 7, op: 'get', query: { startAfter: { id: 'x', data: fields(40_000) } } },
+        { op: 'get', rid: 7 },
+      ],
+      [
+        'a listen whose cursor holds 2,000 fields',
+        { op: 'listen', lid: 1, query: { startAfter: { id: 'x', data: fields(2000) } } },
         null,
       ],
+      // Not a document: left to the query's own checks.
+      [
+        'a listen filtering on a map of 3,000 fields',
+        { op: 'listen', lid: 1, query: { filters: [{ field: 'm', value: fields(3000) }] } },
+        null,
+      ],
+      ['a frame of another kind', { op: 'hello', token: 't', junk: fields(40_000) }, null],
     ];
     for (const [label, frame, expected] of cases) {
       expect([label, tooManyFields(Buffer.from(JSON.stringify(frame)))]).toEqual([label, expected]);

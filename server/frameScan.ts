@@ -1,7 +1,7 @@
 /**
- * A look at a large write frame's raw text before it is parsed: parsing a frame of tens of
- * thousands of field names takes tens of milliseconds on the thread that serves everyone, and a
- * document with that many can never be stored. One pass over the bytes counts the field names
+ * A look at a large frame's raw text before it is parsed: parsing a frame of tens of thousands
+ * of field names takes tens of milliseconds on the thread that serves everyone, and a document
+ * with that many can never be stored (nor be a query's cursor). One pass over the bytes counts the field names
  * each object holds, its nested maps' included, as document validation counts them (a timestamp's
  * "seconds" and "nanoseconds", and what a server timestamp's marker holds, are values, not
  * fields). For frames as clients write them (names unescaped, none given twice in one object) it
@@ -42,6 +42,8 @@ interface Open {
   nested: number;
   timestampNames: number;
   marker: boolean;
+  /** Part of a query's cursor (its "startAfter"), which carries a whole document. */
+  cursor: boolean;
 }
 
 function same(buf: Buffer, start: number, end: number, word: Buffer): boolean {
@@ -50,28 +52,54 @@ function same(buf: Buffer, start: number, end: number, word: Buffer): boolean {
   return true;
 }
 
-/** What is known of a frame too large to hold a document: the write it claims to be. */
+/** What is known of a frame too large to hold its document: the request it claims to be. */
 export interface TooManyFields {
-  op: 'write' | 'commit';
+  op: 'write' | 'commit' | 'listen' | 'get';
   /** The frame's write id, when it is a usable one. */
   wid?: string;
+  /** Its listener or request id, as it gave them. */
+  lid?: number;
+  rid?: number;
 }
 
+type Op = TooManyFields['op'];
+
+const WRITES: readonly (string | null)[] = ['write', 'commit'];
+const READS: readonly (string | null)[] = ['listen', 'get'];
+
 /**
- * For a write or commit frame holding an object with more field names than a document may have,
- * its op and write id; null for every other frame, which is then parsed as usual.
+ * For a frame with more field names than a document may have where it carries one (a write's
+ * documents, a query's cursor), what it is and its ids; null for every other frame, which is then
+ * parsed as usual.
  */
 export function tooManyFields(buf: Buffer): TooManyFields | null {
   const cap = MAX_DOCUMENT_FIELDS + WRAPPER_NAMES;
   const stack: Open[] = [];
+  /** Over the cap anywhere inside the frame, and inside a cursor. */
   let over = false;
+  let overCursor = false;
   let inString = false;
   let stringStart = 0;
   let lastStart = 0;
   let lastEnd = 0;
-  let capture: 'op' | 'wid' | null = null;
+  let capture: keyof typeof ID_NAMES | null = null;
+  let captureStart = 0;
+  let cursorNext = false;
   let op: string | null = null;
   let widSpan: [number, number] | null = null;
+  const numbers: { lid?: number; rid?: number } = {};
+  const endNumber = (i: number) => {
+    if (capture === 'lid' || capture === 'rid') {
+      const n = Number(buf.toString('latin1', captureStart, i));
+      if (Number.isSafeInteger(n) && n >= 0) numbers[capture] = n;
+    }
+    capture = null;
+  };
+  const overFor = (top: Open) => {
+    if (top.names + top.nested <= cap) return;
+    over = true;
+    if (top.cursor) overCursor = true;
+  };
   for (let i = 0; i < buf.length; i++) {
     const c = buf[i];
     if (inString) {
@@ -82,10 +110,10 @@ export function tooManyFields(buf: Buffer): TooManyFields | null {
         lastEnd = i;
         if (capture && stack.length === 1) {
           if (capture === 'wid') widSpan = [stringStart, i];
-          else {
+          else if (capture === 'op') {
             op = decode(buf, [stringStart, i]);
-            // Only writes hold documents.
-            if (op !== 'write' && op !== 'commit') return null;
+            // Only these carry documents.
+            if (!WRITES.includes(op) && !READS.includes(op)) return null;
           }
           capture = null;
         }
@@ -105,45 +133,64 @@ export function tooManyFields(buf: Buffer): TooManyFields | null {
           top.timestampNames++;
         else if (same(buf, lastStart, lastEnd, SERVER_TIMESTAMP)) top.marker = true;
         if (stack.length === 1) {
-          capture = same(buf, lastStart, lastEnd, OP)
-            ? 'op'
-            : same(buf, lastStart, lastEnd, WID)
-              ? 'wid'
-              : null;
-        } else if (top.names + top.nested > cap) over = true;
+          capture = idName(buf, lastStart, lastEnd);
+          captureStart = i + 1;
+        } else {
+          cursorNext = stack.length === 2 && same(buf, lastStart, lastEnd, START_AFTER);
+          overFor(top);
+        }
         break;
       }
       case COMMA:
-        if (stack.length === 1) capture = null;
+        if (stack.length === 1) endNumber(i);
+        cursorNext = false;
         break;
       case OPEN_OBJECT:
-      case OPEN_ARRAY:
+      case OPEN_ARRAY: {
         if (stack.length === 1) capture = null;
+        const parent = stack[stack.length - 1];
         stack.push({
           isObject: c === OPEN_OBJECT,
           names: 0,
           nested: 0,
           timestampNames: 0,
           marker: false,
+          cursor: cursorNext || (parent?.cursor ?? false),
         });
+        cursorNext = false;
         break;
+      }
       case CLOSE_OBJECT:
       case CLOSE_ARRAY: {
+        if (stack.length === 1) endNumber(i);
         const done = stack.pop();
         const parent = stack[stack.length - 1];
         if (!done || !parent) break;
         const isTimestamp = done.names === 2 && done.timestampNames === 2;
         if (!done.isObject) parent.nested += done.nested;
         else if (!isTimestamp && !done.marker) parent.nested += done.names + done.nested;
-        if (stack.length > 1 && parent.isObject && parent.names + parent.nested > cap) over = true;
+        if (stack.length > 1 && parent.isObject) overFor(parent);
         break;
       }
     }
-    if (over && op !== null) break;
+    if ((overCursor && READS.includes(op)) || (over && WRITES.includes(op))) break;
   }
-  if (!over || (op !== 'write' && op !== 'commit')) return null;
+  if (!(overCursor && READS.includes(op)) && !(over && WRITES.includes(op))) return null;
+  const found: TooManyFields = { op: op as Op, ...numbers };
   const wid = widSpan && widSpan[1] - widSpan[0] <= 6 * MAX_WRITE_ID_LENGTH && decode(buf, widSpan);
-  return wid && wid.length <= MAX_WRITE_ID_LENGTH ? { op, wid } : { op };
+  if (wid && wid.length <= MAX_WRITE_ID_LENGTH) found.wid = wid;
+  return found;
+}
+
+const ID_NAMES = { op: OP, wid: WID, lid: Buffer.from('lid'), rid: Buffer.from('rid') };
+const START_AFTER = Buffer.from('startAfter');
+
+/** Which of the frame's own names this is, of those it is answered by. */
+function idName(buf: Buffer, start: number, end: number): keyof typeof ID_NAMES | null {
+  for (const [name, word] of Object.entries(ID_NAMES)) {
+    if (same(buf, start, end, word)) return name as keyof typeof ID_NAMES;
+  }
+  return null;
 }
 
 /** A JSON text's value from between its quotes. */

@@ -83,7 +83,7 @@ interface Queued {
 
 type Ids = { lid?: number; rid?: number; wid?: string };
 
-/** Marks a write frame that was refused before parsing: only its op and write id are known. */
+/** Marks a frame refused before parsing (see ./frameScan.ts): only its op and ids are known. */
 const REFUSED = Symbol('refused');
 
 type Frame = Record<string, unknown> & { [REFUSED]?: true };
@@ -171,7 +171,7 @@ export class WireServer {
         return;
       }
       const buf = data as Buffer;
-      // A write too large to be a document is refused unread (see ./frameScan.ts).
+      // A document too large to be one, in a write or a cursor, is refused unread.
       const refused = buf.length >= SCAN_FROM_BYTES ? tooManyFields(buf) : null;
       if (refused) this.handleFrame(conn, { ...refused, [REFUSED]: true });
       else this.handle(conn, buf.toString());
@@ -377,12 +377,13 @@ export class WireServer {
     }
   }
 
-  private target(f: Record<string, unknown>): {
+  private target(f: Frame): {
     collection: string;
     query?: QuerySpec;
     path?: string;
     id?: string;
   } {
+    if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
     if (f.query !== undefined) {
       validateQuery(f.query);
       return { collection: f.query.collection, query: f.query };
