@@ -1,11 +1,12 @@
 /**
  * A look at a large frame's raw text before it is parsed: parsing a frame of tens of thousands
  * of field names takes tens of milliseconds on the thread that serves everyone, and a document
- * with that many can never be stored (nor be a query's cursor). One pass over the bytes counts the field names
- * each object holds, its nested maps' included, as document validation counts them (a timestamp's
- * "seconds" and "nanoseconds", and what a server timestamp's marker holds, are values, not
- * fields). For frames as clients write them (names unescaped, none given twice in one object) it
- * never counts more than validation would, so it refuses nothing that could be stored.
+ * with that many can never be stored (nor be a query's cursor). One pass over the bytes counts
+ * the field names each object holds, its nested maps' included, as document validation counts
+ * them (a timestamp's "seconds" and "nanoseconds", and what a server timestamp's marker holds,
+ * are values, not fields). For frames as clients write them (names unescaped, none given twice
+ * in one object) it never counts more than validation would, so it refuses nothing that could be
+ * stored.
  */
 import { MAX_WRITE_ID_LENGTH } from '../src/docstore/protocol';
 import { MAX_DOCUMENT_FIELDS } from '../src/docstore/validation';
@@ -31,8 +32,14 @@ const CLOSE_ARRAY = 0x5d;
 const SECONDS = Buffer.from('seconds');
 const NANOSECONDS = Buffer.from('nanoseconds');
 const SERVER_TIMESTAMP = Buffer.from('__serverTimestamp');
-const OP = Buffer.from('op');
-const WID = Buffer.from('wid');
+const START_AFTER = Buffer.from('startAfter');
+/** The frame's own names it is answered by. */
+const ID_NAMES = {
+  op: Buffer.from('op'),
+  wid: Buffer.from('wid'),
+  lid: Buffer.from('lid'),
+  rid: Buffer.from('rid'),
+};
 
 interface Open {
   isObject: boolean;
@@ -181,9 +188,6 @@ export function tooManyFields(buf: Buffer): TooManyFields | null {
   if (wid && wid.length <= MAX_WRITE_ID_LENGTH) found.wid = wid;
   return found;
 }
-
-const ID_NAMES = { op: OP, wid: WID, lid: Buffer.from('lid'), rid: Buffer.from('rid') };
-const START_AFTER = Buffer.from('startAfter');
 
 /** Which of the frame's own names this is, of those it is answered by. */
 function idName(buf: Buffer, start: number, end: number): keyof typeof ID_NAMES | null {
