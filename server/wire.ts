@@ -171,7 +171,7 @@ export class WireServer {
         return;
       }
       const buf = data as Buffer;
-      // A document too large to be one, in a write or a cursor, is refused unread.
+      // A write or a cursor holding more fields than a document may is refused unread.
       const refused = buf.length >= SCAN_FROM_BYTES ? tooManyFields(buf) : null;
       if (refused) this.handleFrame(conn, { ...refused, [REFUSED]: true });
       else this.handle(conn, buf.toString());
