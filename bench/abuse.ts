@@ -2,17 +2,17 @@
  * The server under abuse: each case runs against a fresh server process (so its peak resident
  * memory is the case's own) while a second, well-behaved client writes a document and waits for
  * its acknowledgement every 20 ms. Printed per case: what the abuse got back and how fast, the
- * second client's round trips (target: p99 under 20 ms), and the server's memory before and at
- * its peak. Every loop is bounded and talks to 127.0.0.1 only.
+ * second client's round trips (target: p99 under 20 ms), and the server's memory before, at its
+ * peak, and once the case's clients are gone and a full collection ran (the bench's own server
+ * entry collects on request). Every loop is bounded and talks to 127.0.0.1 only.
  */
 import { fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 
 import WebSocket from 'ws';
 
 import { DB_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/docstore/protocol';
-import { nowMs, percentile, seed, startServerProcess, tempDir } from './lib';
+import { nowMs, percentile, seed, type ServerProcess, startServerProcess, tempDir } from './lib';
 
 const POSTS = 2000;
 const PROBE_ARG = 'abuse-probe';
@@ -165,10 +165,18 @@ async function startProbe(ctx: Ctx): Promise<{ stop(): Promise<number[]> }> {
   };
 }
 
-function rssMiB(pid: number): number {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN) / 1024;
+/** Resident memory, JavaScript heap and buffers of the server, after a full collection. */
+async function memory(
+  server: ServerProcess,
+): Promise<{ rss: number; heap: number; external: number }> {
+  // Buffers are freed after the collection that finds them unreachable: a second one counts them.
+  await server.collected();
+  await sleep(200);
+  const { heapUsed, external } = await server.collected();
+  return { rss: server.rssMiB(), heap: heapUsed / 1024 / 1024, external: external / 1024 / 1024 };
 }
+
+const mib = (v: number) => `${v.toFixed(0)} MiB`;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const ms = (v: number) => `${v.toFixed(1)} ms`;
@@ -227,33 +235,37 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'five documents of 2,000 distinct field names (the most allowed), one of 40,000',
+    name: 'five documents of 2,000 distinct field names (the most allowed), one of 40,000; five times',
     async run({ url, token, uid }) {
       const ws = socket(url, token);
       await opened(ws);
       const times: number[] = [];
-      for (let k = 0; k < 6; k++) {
+      // Five rounds, so that the second client's writes meet the big frames more than once.
+      for (let k = 0; k < 30; k++) {
+        const huge = k % 6 === 5;
         const fields = Object.fromEntries(
-          Array.from({ length: k === 5 ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
+          Array.from({ length: huge ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
         );
         const wid = `many-${k}`;
+        const frame = JSON.stringify({
+          op: 'write',
+          wid,
+          kind: 'set',
+          path: `Trellium_Posts/many-${uid}`,
+          data: { id: `many-${uid}`, authorID: uid, ...fields },
+        });
+        // From the frame's sending to its answer.
         const t0 = nowMs();
         const answer = frames(ws, (f) => f.wid === wid);
-        ws.send(
-          JSON.stringify({
-            op: 'write',
-            wid,
-            kind: 'set',
-            path: `Trellium_Posts/many-${uid}`,
-            data: { id: `many-${uid}`, authorID: uid, ...fields },
-          }),
-        );
+        ws.send(frame);
         const got = await answer;
         times.push(nowMs() - t0);
-        if ((k === 5) !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
+        if (huge !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
       }
       ws.close();
-      return `each stored in ${ms(Math.max(...times.slice(0, 5)))} at most; the 40,000 refused in ${ms(times[5])}`;
+      const stored = times.filter((_, k) => k % 6 !== 5);
+      const refused = times.filter((_, k) => k % 6 === 5);
+      return `each stored in ${ms(Math.max(...stored))} at most; the 40,000 refused in ${ms(Math.max(...refused))} at most`;
     },
   },
   {
@@ -311,17 +323,19 @@ const CASES: Case[] = [
     name: 'five clients that listen to every post and never read, while the posts change',
     async run({ url, token, uid }) {
       const readers = await Promise.all(
-        Array.from({ length: 5 }, async () => {
+        Array.from({ length: 5 }, async (_, r) => {
           const ws = socket(url, token);
           await opened(ws);
+          // Listener ids of their own, as different clients have them.
+          const lid = 1 + r;
           ws.send(
             JSON.stringify({
               op: 'listen',
-              lid: 1,
+              lid,
               query: { collection: 'Trellium_Posts', filters: [] },
             }),
           );
-          await frames(ws, (f) => f.lid === 1);
+          await frames(ws, (f) => f.lid === lid);
           (ws as unknown as { _socket: { pause(): void } })._socket.pause();
           return ws;
         }),
@@ -380,21 +394,25 @@ export async function abuseBench(): Promise<boolean> {
   );
   try {
     let n = 0;
-    for (const c of CASES) {
-      const server = await startServerProcess(tmp.dir);
+    // ABUSE_CASES=<words>: only the cases whose names hold them (for profiling one case).
+    const only = process.env.ABUSE_CASES;
+    for (const c of CASES.filter((k) => !only || k.name.includes(only))) {
+      // The bench's own server entry: the defaults, and a full collection on request.
+      const server = await startServerProcess(tmp.dir, { limits: {}, execArgv: ['--expose-gc'] });
       try {
         const probeUser = await signUp(server.url, `probe-${n}@example.com`);
         const abuser = await signUp(server.url, `abuser-${n++}@example.com`);
         const probe = await startProbe({ url: server.url, ...probeUser });
-        const before = rssMiB(server.pid);
-        let peak = before;
-        const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(server.pid))), 10);
+        const before = await memory(server);
+        let peak = before.rss;
+        const sampler = setInterval(() => (peak = Math.max(peak, server.rssMiB())), 10);
         const result = await c.run({ url: server.url, ...abuser });
         await sleep(300);
         clearInterval(sampler);
         const times = await probe.stop();
-        await sleep(1000);
-        const after = rssMiB(server.pid);
+        // Every connection of the case is closed by now; what the server still holds is left over.
+        await sleep(500);
+        const after = await memory(server);
         const p99 = percentile(times, 99);
         const met = p99 < 20;
         allMet &&= met;
@@ -404,7 +422,7 @@ export async function abuseBench(): Promise<boolean> {
           `    second client: ${times.length} round trips, p50 ${ms(percentile(times, 50))}, p99 ${ms(p99)}, max ${ms(Math.max(...times))} (${met ? 'target met' : 'TARGET MISSED'})`,
         );
         console.log(
-          `    server memory: ${before.toFixed(0)} MiB before, ${peak.toFixed(0)} MiB at peak, ${after.toFixed(0)} MiB a second after`,
+          `    server memory: ${mib(before.rss)} before, ${mib(peak)} at peak, ${mib(after.rss)} after the clients left and a collection; of it JavaScript objects ${mib(before.heap)} → ${mib(after.heap)}, buffers ${mib(before.external)} → ${mib(after.external)}`,
         );
       } finally {
         await server.stop();

@@ -146,7 +146,9 @@ describe('the server under abuse', () => {
   it('refuses bad queries and documents with a clear error, keeping the connection and storing nothing', async () => {
     const ws = await rawSocket(backend.url, token);
     const query = (extra: object) => ({ collection: 'trellium_reactions', filters: [], ...extra });
-    const many = Object.fromEntries(Array.from({ length: 2001 }, (_, i) => [`f${i}`, i]));
+    const fields = (n: number) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`f${i}`, i]));
+    const many = fields(2001);
     // A value nested deeper than JSON.stringify can write, spliced into the frame's text.
     const withDeep = (frame: object, depth: number) =>
       JSON.stringify(frame).replace('"DEEP"', nested(depth));
@@ -183,6 +185,43 @@ describe('the server under abuse', () => {
         'document of 2,001 fields',
         { op: 'write', wid: 'w6', kind: 'set', path: 'users/many', data: many },
       ],
+      // Refused before the frame is parsed (see ./frameScan.ts), with the error a parse would give.
+      [
+        'document of 40,000 fields',
+        { op: 'write', wid: 'w8', kind: 'set', path: 'users/huge', data: fields(40_000) },
+      ],
+      [
+        'document of 1,000 maps of 40 fields',
+        {
+          op: 'write',
+          wid: 'w9',
+          kind: 'set',
+          path: 'users/wide',
+          data: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`m${i}`, fields(40)])),
+        },
+      ],
+      [
+        'batch holding a document of 40,000 fields',
+        {
+          op: 'commit',
+          wid: 'w10',
+          writes: [
+            { kind: 'set', path: 'users/small', data: { a: 1 } },
+            { kind: 'set', path: 'users/huge', data: fields(40_000) },
+          ],
+        },
+      ],
+      [
+        'cursor of 40,000 fields',
+        {
+          op: 'listen',
+          lid: 11,
+          query: query({
+            order: { field: 'f1', direction: 'asc' },
+            startAfter: { id: 'a', data: fields(40_000) },
+          }),
+        },
+      ],
       [
         'document nested deep',
         withDeep(
@@ -194,15 +233,49 @@ describe('the server under abuse', () => {
     for (const [label, frame] of cases) {
       ws.send(frame);
       const got = await ws.next();
+      const ids = Object.fromEntries(
+        Object.entries(typeof frame === 'object' ? frame : {}).filter(([k]) =>
+          ['wid', 'lid', 'rid'].includes(k),
+        ),
+      );
       expect([label, got]).toEqual([
         label,
-        expect.objectContaining({ op: 'error', code: 'invalid-argument' }),
+        expect.objectContaining({ op: 'error', code: 'invalid-argument', ...ids }),
       ]);
+      if (label.includes('40,000') || label.includes('2,001'))
+        expect(got.message).toBe('A document may hold at most 2000 fields, nested ones included');
       expect(String(got.message)).not.toMatch(/SQLITE|\n\s+at /);
       expect([label, await ws.alive()]).toEqual([label, true]);
     }
     ws.send({ op: 'get', rid: 9, query: { collection: 'users', filters: [] } });
     expect(await ws.next()).toEqual({ op: 'result', rid: 9, docs: [] });
+    ws.close();
+  });
+
+  it('stores large documents whose timestamps and batches hold many names but few fields', async () => {
+    const ws = await rawSocket(backend.url, token);
+    const at = { seconds: 1_700_000_000, nanoseconds: 0 };
+    const fields = (n: number, p: string) =>
+      Object.fromEntries(Array.from({ length: n }, (_, i) => [`${p}${i}`, i]));
+    // 2,000 fields, 1,000 of them timestamps, and 20,000 timestamps in a list: two fields more.
+    const stamped = {
+      ...fields(998, 'f'),
+      ...Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`t${i}`, at])),
+      list: Array(20_000).fill(at),
+      when: { __serverTimestamp: true },
+    };
+    ws.send({ op: 'write', wid: 's1', kind: 'set', path: 'things/stamped', data: stamped });
+    expect(await ws.next()).toEqual({ op: 'ack', wid: 's1' });
+    const writes = Array.from({ length: 8 }, (_, i) => ({
+      kind: 'set',
+      path: `things/b${i}`,
+      data: fields(2000, `b${i}_`),
+    }));
+    ws.send({ op: 'commit', wid: 's2', writes });
+    expect(await ws.next()).toEqual({ op: 'ack', wid: 's2' });
+    ws.send({ op: 'get', rid: 1, path: 'things/b7' });
+    const got = await ws.next();
+    expect(Object.keys((got as { data: object }).data)).toHaveLength(2000);
     ws.close();
   });
 
@@ -255,6 +328,14 @@ describe('the server under abuse', () => {
     b.close();
     await new Promise((r) => setTimeout(r, 100));
     expect(backend.server.stats()).toMatchObject({ groups: 0, listeners: 0, docListeners: 0 });
+    // Nothing of them counts against the user any more: a new connection has the whole share.
+    const c = await rawSocket(backend.url, token);
+    for (let i = 1; i <= 5; i++) listen(c, i, 10 + i);
+    c.send({ op: 'listen', lid: 6, path: 'trellium_reactions/x' });
+    c.send({ op: 'listen', lid: 7, path: 'trellium_reactions/y' });
+    for (let lid = 1; lid <= 7; lid++)
+      expect(await c.next((f) => f.lid === lid)).toMatchObject({ op: lid > 5 ? 'doc' : 'result' });
+    c.close();
   });
 
   it('refuses connections over the per-address cap with a reason, and the open ones keep working', async () => {
@@ -264,6 +345,11 @@ describe('the server under abuse', () => {
     expect(extra.reason).toMatch(/Too many connections from this address/);
     for (const ws of open) expect(await ws.alive()).toBe(true);
     open.forEach((ws) => ws.close());
+    // Closed connections no longer count against the address.
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await Promise.all(Array.from({ length: 6 }, () => rawSocket(backend.url, token)));
+    for (const ws of again) expect(await ws.alive()).toBe(true);
+    again.forEach((ws) => ws.close());
   });
 });
 

@@ -13,7 +13,7 @@ import {
   openSync,
   readdirSync,
   renameSync,
-  rmSync,
+  unlinkSync,
 } from 'node:fs';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -90,6 +90,18 @@ export function normalizeType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
+/**
+ * Removes a file that may be gone already. (rmSync would do, but its first call loads a module of
+ * Node's own: a pause of milliseconds on the thread that serves everyone, at a refused upload.)
+ */
+function removeFile(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'ENOENT') throw err;
+  }
+}
+
 export class MediaStore {
   constructor(
     private readonly db: Database,
@@ -118,7 +130,7 @@ export class MediaStore {
     const named = new Set(this.db.prepare('SELECT file FROM objects').pluck().all() as string[]);
     for (const f of readdirSync(this.dir)) {
       if (f.startsWith('.upload-') || (/^[0-9a-f]{32}$/.test(f) && !named.has(f))) {
-        rmSync(join(this.dir, f), { force: true });
+        removeFile(join(this.dir, f));
       }
     }
   }
@@ -208,13 +220,13 @@ export class MediaStore {
       }
       renameSync(tmp, join(this.dir, file));
     } catch (err) {
-      rmSync(tmp, { force: true });
+      removeFile(tmp);
       throw err;
     }
     const previous = this.db.prepare('SELECT * FROM objects WHERE name = ?').get(name) as
       ObjectRow | undefined;
     if (!mayReplace(previous?.uid ?? null)) {
-      rmSync(join(this.dir, file), { force: true });
+      removeFile(join(this.dir, file));
       throw cloudError('permission-denied', "Another user's file of this name cannot be replaced");
     }
     const token = previous?.token ?? randomBytes(24).toString('base64url');
@@ -225,7 +237,7 @@ export class MediaStore {
            size = excluded.size, uid = excluded.uid, updated = excluded.updated`,
       )
       .run(name, file, contentType, size, token, uid, Date.now());
-    if (previous) rmSync(join(this.dir, previous.file), { force: true });
+    if (previous) removeFile(join(this.dir, previous.file));
     return { name, contentType, size, token, uid };
   }
 }

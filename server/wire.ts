@@ -19,7 +19,9 @@ import {
   type WriteKind,
 } from '../src/docstore/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/docstore/types';
+import { TOO_MANY_FIELDS } from '../src/docstore/validation';
 import type { Accounts, Session } from './accounts';
+import { SCAN_FROM_BYTES, tooManyFields } from './frameScan';
 import { logFault } from './http';
 import { DEFAULT_LIMITS, type ServerLimits } from './limits';
 import { docFrame, type Listen, type LiveQueries, type Peer, resultFrame } from './live';
@@ -42,7 +44,7 @@ class Connection implements Peer {
   closed = false;
   corked = false;
   /** Frames that wait behind a query read of this user's (see WireServer.scheduleReads). */
-  readonly waiting: Record<string, unknown>[] = [];
+  readonly waiting: Frame[] = [];
 
   constructor(
     readonly ws: WebSocket,
@@ -80,6 +82,11 @@ interface Queued {
 }
 
 type Ids = { lid?: number; rid?: number; wid?: string };
+
+/** Marks a frame refused before parsing (see ./frameScan.ts): only its op and ids are known. */
+const REFUSED = Symbol('refused');
+
+type Frame = Record<string, unknown> & { [REFUSED]?: true };
 
 interface OutputBudget {
   /** While a flush runs: the connections whose sockets it holds back, in the order first written. */
@@ -163,7 +170,11 @@ export class WireServer {
         this.fail(conn, {}, cloudError('invalid-argument', 'Frames must be JSON text'));
         return;
       }
-      this.handle(conn, data.toString());
+      const buf = data as Buffer;
+      // A write or a cursor holding more fields than a document may is refused unread.
+      const refused = buf.length >= SCAN_FROM_BYTES ? tooManyFields(buf) : null;
+      if (refused) this.handleFrame(conn, { ...refused, [REFUSED]: true });
+      else this.handle(conn, buf.toString());
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
@@ -208,6 +219,10 @@ export class WireServer {
       );
       return;
     }
+    this.handleFrame(conn, frame);
+  }
+
+  private handleFrame(conn: Connection, frame: Frame): void {
     // Behind a query read of this user's that waits its turn, every later frame of the
     // connection waits too, so that the connection's requests keep their order.
     if (conn.waiting.length > 0 || (isQueryRead(frame) && this.readUsers.has(conn.uid ?? ''))) {
@@ -248,7 +263,7 @@ export class WireServer {
     });
   }
 
-  private run(conn: Connection, frame: Record<string, unknown>): void {
+  private run(conn: Connection, frame: Frame): void {
     if (isQueryRead(frame) && conn.uid) {
       this.readUsers.add(conn.uid);
       this.scheduleReads();
@@ -275,7 +290,7 @@ export class WireServer {
     return conn.uid;
   }
 
-  private dispatch(conn: Connection, f: Record<string, unknown>, ids: Ids): void {
+  private dispatch(conn: Connection, f: Frame, ids: Ids): void {
     switch (f.op) {
       case 'hello': {
         // Without a token the handshake's session stands; another token replaces it.
@@ -351,6 +366,7 @@ export class WireServer {
           );
         }
         const uid = this.requireSession(conn);
+        if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
         const op = f.op === 'write' ? this.writeOp(f) : this.batchOps(f);
         this.queue.push({ conn, wid: ids.wid, write: { op, uid, writeId: ids.wid } });
         this.scheduleFlush();
@@ -361,12 +377,13 @@ export class WireServer {
     }
   }
 
-  private target(f: Record<string, unknown>): {
+  private target(f: Frame): {
     collection: string;
     query?: QuerySpec;
     path?: string;
     id?: string;
   } {
+    if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
     if (f.query !== undefined) {
       validateQuery(f.query);
       return { collection: f.query.collection, query: f.query };

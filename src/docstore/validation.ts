@@ -55,12 +55,12 @@ export interface FieldCount {
   n: number;
 }
 
+export const TOO_MANY_FIELDS = `A document may hold at most ${MAX_DOCUMENT_FIELDS} fields, nested ones included`;
+
 export function countField(count: FieldCount | undefined): void {
   if (!count) return;
   count.n += 1;
-  if (count.n > MAX_DOCUMENT_FIELDS) {
-    invalid(`A document may hold at most ${MAX_DOCUMENT_FIELDS} fields, nested ones included`);
-  }
+  if (count.n > MAX_DOCUMENT_FIELDS) invalid(TOO_MANY_FIELDS);
 }
 
 export function checkValue(
