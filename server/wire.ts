@@ -9,7 +9,7 @@
  */
 import type { WebSocket } from 'ws';
 
-import { parseDocPath, validateQuery } from '../src/docstore';
+import { parseDocPath, validateQuery, withCursorPosition } from '../src/docstore';
 import { cloudError, isCloudError } from '../src/docstore/errors';
 import {
   CLOSE_TRY_LATER,
@@ -386,7 +386,8 @@ export class WireServer {
     if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
     if (f.query !== undefined) {
       validateQuery(f.query);
-      return { collection: f.query.collection, query: f.query };
+      // A listened query is held as long as it is open: of its cursor, only its place.
+      return { collection: f.query.collection, query: withCursorPosition(f.query) };
     }
     if (typeof f.path === 'string') {
       const { collection, id } = parseDocPath(f.path);

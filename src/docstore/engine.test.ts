@@ -18,6 +18,7 @@ import {
   validateDocument,
   validateQuery,
   validateUpdate,
+  withCursorPosition,
   withFilter,
   withLimit,
   withLocalWriteTime,
@@ -155,6 +156,10 @@ describe('runQuery', () => {
 
 describe('validateQuery', () => {
   const base = querySpec('users');
+  const longFilters = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ field: `f${i}`, value: 'v'.repeat(1600) }));
+  const bigMap = (n: number) =>
+    Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
   it.each<[string, () => unknown]>([
     ['an operator other than ==', () => withFilter(base, 'a', '<', 1)],
     ['a second order', () => withOrder(withOrder(base, 'a'), 'b')],
@@ -185,7 +190,39 @@ describe('validateQuery', () => {
       () =>
         withStartAfter(withOrder(base, 'at'), 'x', withLocalWriteTime({ at: SERVER_TIMESTAMP }, 1)),
     ],
-  ])('refuses %s', (_label, fn) => expectInvalid(fn));
+    ['a filter value of a large map', () => withFilter(base, 'a', '==', bigMap(2000))],
+    ['many long filter values', () => ({ ...base, filters: longFilters(12) })],
+    [
+      'a cursor whose order value is too long to key',
+      () => withStartAfter(withOrder(base, 'a'), 'x', { a: 'x'.repeat(17 * 1024) }),
+    ],
+  ])('refuses %s', (_label, fn) => expectInvalid(() => validateQuery(fn())));
+
+  it('takes long filter values and a long cursor value within the key limit', () => {
+    expect(() => validateQuery({ ...base, filters: longFilters(9) })).not.toThrow();
+    const cursor = { a: 'x'.repeat(15 * 1024), rest: 'y'.repeat(500 * 1024) };
+    expect(() => withStartAfter(withOrder(base, 'a'), 'x', cursor)).not.toThrow();
+  });
+
+  it('counts a time in a cursor as one value, as in a stored document', () => {
+    const data: Record<string, unknown> = { at: ts(1, 0) };
+    for (let i = 0; i < 1500; i++) data[`t${i}`] = ts(i, 0);
+    expect(() => withStartAfter(withOrder(base, 'at'), 'x', data)).not.toThrow();
+  });
+
+  it('keeps of a cursor only its place: the order value and the id', () => {
+    const ordered = withOrder(base, 'm.at', 'desc');
+    const a = withStartAfter(ordered, 'x', { m: { at: ts(5, 0), other: 1 }, text: 'long' });
+    const b = withStartAfter(ordered, 'x', { m: { at: ts(5, 0) } });
+    expect(withCursorPosition(a).startAfter).toEqual({ id: 'x', data: { m: { at: ts(5, 0) } } });
+    expect(queryKey(a)).toBe(queryKey(b));
+    const docs = [3, 5, 7].map((s) => ({ id: `d${s}`, data: { m: { at: ts(s, 0) } } }));
+    expect(ids(runQuery(withCursorPosition(a), docs))).toEqual(ids(runQuery(a, docs)));
+    expect(withCursorPosition(withStartAfter(base, 'y', { a: 1 })).startAfter).toEqual({
+      id: 'y',
+      data: {},
+    });
+  });
 
   it('starts after a map that holds a pending time, which has its place in the order', () => {
     const cursor = withLocalWriteTime({ m: { at: SERVER_TIMESTAMP } }, 1);

@@ -12,6 +12,7 @@
  *   applyWrite(shape, result, id, data)  updates a result for one write without a rescan, or null
  *                                       when the result must be recomputed (a limit lost a row)
  *   queryKey(shape)                      canonical text of a query, to share one listener
+ *   withCursorPosition(shape)            the same query with its cursor cut to what places it
  */
 import { parseCollectionPath, validateDocId } from './paths';
 import type { DocData, QuerySpec, SortDirection } from './types';
@@ -32,8 +33,11 @@ import {
   hasServerTimestamps,
   isPlainObject,
   isServerTimestamp,
+  isTimestamp,
+  utf8Length,
   valuesEqual,
 } from './values';
+import { applyUpdate } from './writes';
 
 export function querySpec(collection: string): QuerySpec {
   parseCollectionPath(collection);
@@ -86,6 +90,12 @@ function refusePendingCursor(shape: QuerySpec): void {
 }
 
 const SPEC_KEYS = new Set(['collection', 'filters', 'order', 'limit', 'startAfter']);
+
+/**
+ * A listened query is held, and keyed, for as long as it is open: its filters and its cursor's
+ * place in the order (all of it but the cursor's other fields) stay within this many bytes.
+ */
+export const MAX_QUERY_KEY_BYTES = 16 * 1024;
 
 /** Throws "invalid-argument" for any query the engine does not support. */
 export function validateQuery(shape: unknown): asserts shape is QuerySpec {
@@ -142,6 +152,12 @@ export function validateQuery(shape: unknown): asserts shape is QuerySpec {
       invalid(`startAfter: the document has no field "${String(order.field)}" to order by`);
     }
   }
+  const keyBytes = utf8Length(queryKey(shape as unknown as QuerySpec));
+  if (keyBytes > MAX_QUERY_KEY_BYTES) {
+    invalid(
+      `A query's filters and cursor position take ${keyBytes} bytes; the limit is ${MAX_QUERY_KEY_BYTES}`,
+    );
+  }
 }
 
 /**
@@ -151,7 +167,9 @@ export function validateQuery(shape: unknown): asserts shape is QuerySpec {
 function checkCursorData(data: Record<string, unknown>): void {
   const count: FieldCount = { n: 0 };
   const walk = (value: unknown, path: string, depth: number): void => {
-    if (typeof value !== 'object' || value === null || isServerTimestamp(value)) return;
+    if (typeof value !== 'object' || value === null) return;
+    // A time is one value, as in a stored document, not a map of two fields.
+    if (isServerTimestamp(value) || isTimestamp(value)) return;
     if (depth > MAX_DEPTH) invalid(`startAfter: field "${path.slice(0, 200)}" is nested too deep`);
     if (Array.isArray(value)) {
       value.forEach((v, i) => walk(v, `${path}[${i}]`, depth + 1));
@@ -260,6 +278,20 @@ export function queryKey(shape: QuerySpec): string {
     filters,
     shape.order ? [shape.order.field, shape.order.direction] : null,
     shape.limit ?? null,
-    shape.startAfter ? [shape.startAfter.id, shape.startAfter.data] : null,
+    shape.startAfter ? [shape.startAfter.id, withCursorPosition(shape).startAfter?.data] : null,
   ]);
+}
+
+/**
+ * The query with its cursor's document cut to its order field: a cursor places the result by that
+ * value and the id alone, so two cursors at one place are one query, and a listened query holds no
+ * more of the document than that.
+ */
+export function withCursorPosition(shape: QuerySpec): QuerySpec {
+  const cursor = shape.startAfter;
+  if (!cursor) return shape;
+  const order = shape.order;
+  const at = order && getField(cursor.data, order.field);
+  const data = order && at?.found ? applyUpdate({}, { [order.field]: at.value }) : {};
+  return { ...shape, startAfter: { id: cursor.id, data } };
 }
