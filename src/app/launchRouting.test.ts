@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
+import { takeFeedCopyAtLaunch } from '../feed/launchCopy';
 import { navigate } from '../navigation/navActions';
 import { navigationMiddleware } from '../navigation/navReducer';
 import { isNavigatorState, type NavRouteState, type NavState } from '../navigation/navState';
 import { rootReducer } from '../store/rootReducer';
-import { ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
+import { FRIEND_FEED_KEY, ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
 import { navigateUser } from './launchRouting';
 
 function activeChain(state: NavState): string[] {
@@ -69,6 +70,34 @@ describe('navigateUser', () => {
     );
     expect(userWhenMainOpened).toEqual(user);
     expect(activeChain(store.getState().nav)).toEqual(['Main', 'NavStack', 'Feed', 'Feed']);
+  });
+
+  it("the device copy of the friends feed is in the store when the main area opens, for that user's feed once", async () => {
+    await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'false');
+    await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
+    await AsyncStorage.setItem(FRIEND_FEED_KEY, JSON.stringify([{ id: 'p1', postText: 'Hi' }]));
+    const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
+    let copyWhenMainOpened: unknown;
+    await navigateUser(
+      {
+        navigate: (route) => {
+          copyWhenMainOpened = store.getState().feed.feedFromDevice;
+          store.dispatch(navigate(route));
+        },
+      },
+      store.dispatch,
+    );
+    expect(copyWhenMainOpened).toEqual([{ id: 'p1', postText: 'Hi' }]);
+    expect(takeFeedCopyAtLaunch('someone else')).toBe(false);
+    // Taken by the first feed only: a later one reads the device itself.
+    await launch();
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(true);
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(false);
+
+    // Without a copy (or with one that cannot be read) there is nothing to take.
+    await AsyncStorage.setItem(FRIEND_FEED_KEY, '{not json');
+    expect((await launch()).feed.feedFromDevice).toEqual([]);
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(false);
   });
 
   it('a failed read of the flag counts as already shown', async () => {
