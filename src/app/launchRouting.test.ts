@@ -54,42 +54,27 @@ describe('navigateUser', () => {
     expect(state.app.user.id).toBe('');
   });
 
-  it('a stored user is in the store before the main area opens on the feed', async () => {
+  it('a stored user and the device copy of the friends feed are in the store before the main area opens on the feed', async () => {
+    const copy = [{ id: 'p1', postText: 'Hi' }];
     await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'false');
     await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
+    await AsyncStorage.setItem(FRIEND_FEED_KEY, JSON.stringify(copy));
     const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
-    let userWhenMainOpened: unknown;
+    let whenMainOpened: unknown;
     await navigateUser(
       {
         navigate: (route) => {
-          userWhenMainOpened = store.getState().app.user;
+          const { app, feed } = store.getState();
+          whenMainOpened = { user: app.user, copy: feed.feedFromDevice };
           store.dispatch(navigate(route));
         },
       },
       store.dispatch,
     );
-    expect(userWhenMainOpened).toEqual(user);
+    expect(whenMainOpened).toEqual({ user, copy });
     expect(activeChain(store.getState().nav)).toEqual(['Main', 'NavStack', 'Feed', 'Feed']);
-  });
-
-  it("the device copy of the friends feed is in the store when the main area opens, for that user's feed once", async () => {
-    await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'false');
-    await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
-    await AsyncStorage.setItem(FRIEND_FEED_KEY, JSON.stringify([{ id: 'p1', postText: 'Hi' }]));
-    const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
-    let copyWhenMainOpened: unknown;
-    await navigateUser(
-      {
-        navigate: (route) => {
-          copyWhenMainOpened = store.getState().feed.feedFromDevice;
-          store.dispatch(navigate(route));
-        },
-      },
-      store.dispatch,
-    );
-    expect(copyWhenMainOpened).toEqual([{ id: 'p1', postText: 'Hi' }]);
+    // The copy is for that user's feed, and for the first one only: a later one reads the device.
     expect(takeFeedCopyAtLaunch('someone else')).toBe(false);
-    // Taken by the first feed only: a later one reads the device itself.
     await launch();
     expect(takeFeedCopyAtLaunch(user.id)).toBe(true);
     expect(takeFeedCopyAtLaunch(user.id)).toBe(false);
