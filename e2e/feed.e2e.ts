@@ -251,6 +251,58 @@ test('a long text collapses to two lines with "more" and opens with it', async (
   expect(b.errors()).toEqual([]);
 });
 
+test('"more" follows how many lines each text really takes', async () => {
+  const texts: [string, boolean][] = [
+    ['Line one\nLine two', false],
+    ['One\nTwo\nThree', true],
+    ['WWWW @@@@ MMMM '.repeat(3).trim(), false],
+    ['WWWW @@@@ MMMM '.repeat(12).trim(), true],
+    ['Café au lait, s’il vous plaît ☕', false],
+  ];
+  const ids: string[] = [];
+  for (const [postText] of texts) ids.push(await seedPost(ann, { postText }));
+  // A phone, and a wide window with its phone-width column.
+  for (const device of ['iphone', 'desktop'] as const) {
+    const context = await newContext(browser(), { device });
+    contexts.push(context);
+    await signInContext(context, app().url, bob);
+    const page = await context.newPage();
+    const errors = watchPageErrors(page);
+    await page.goto(app().url);
+    for (const id of ids) await page.getByTestId(`feed.post.${id}.text`).waitFor();
+    // Every card on screen, these and the others: the link is there exactly when the whole text,
+    // drawn at the same width without the two-line hold, is taller than two lines.
+    await eventually(async () => {
+      const cards = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid$=".text"]')).map((el) => {
+          const full = el.cloneNode(true) as HTMLElement;
+          Object.assign(full.style, {
+            position: 'absolute',
+            visibility: 'hidden',
+            width: `${el.getBoundingClientRect().width}px`,
+            webkitLineClamp: 'none',
+            display: 'block',
+            overflow: 'visible',
+          });
+          el.parentElement?.appendChild(full);
+          const tall = full.getBoundingClientRect().height > 2 * 18 + 9;
+          full.remove();
+          const id = el.getAttribute('data-testid');
+          return { id, tall, more: !!document.querySelector(`[data-testid="${id}.more"]`) };
+        }),
+      );
+      expect(cards.length).toBeGreaterThan(texts.length);
+      for (const c of cards) expect({ id: c.id, more: c.more }).toEqual({ id: c.id, more: c.tall });
+    });
+    texts.forEach(([, longer], i) =>
+      expect(page.getByTestId(`feed.post.${ids[i]}.text.more`).count()).resolves.toBe(
+        longer ? 1 : 0,
+      ),
+    );
+    expect(errors()).toEqual([]);
+  }
+});
+
 test('the feed shows the device copy before the backend answers', async () => {
   const b = await openFeed(bob);
   await card(b.page, photoPost).waitFor();

@@ -1,11 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
+import { takeFeedCopyAtLaunch } from '../feed/launchCopy';
 import { navigate } from '../navigation/navActions';
 import { navigationMiddleware } from '../navigation/navReducer';
 import { isNavigatorState, type NavRouteState, type NavState } from '../navigation/navState';
 import { rootReducer } from '../store/rootReducer';
-import { ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
+import { FRIEND_FEED_KEY, ONBOARDING_FLOW_KEY, USER_DATA_KEY } from './deviceStorage';
 import { navigateUser } from './launchRouting';
 
 function activeChain(state: NavState): string[] {
@@ -53,22 +54,35 @@ describe('navigateUser', () => {
     expect(state.app.user.id).toBe('');
   });
 
-  it('a stored user is in the store before the main area opens on the feed', async () => {
+  it('a stored user and the device copy of the friends feed are in the store before the main area opens on the feed', async () => {
+    const copy = [{ id: 'p1', postText: 'Hi' }];
     await AsyncStorage.setItem(ONBOARDING_FLOW_KEY, 'false');
     await AsyncStorage.setItem(USER_DATA_KEY, JSON.stringify({ user }));
+    await AsyncStorage.setItem(FRIEND_FEED_KEY, JSON.stringify(copy));
     const store = createStore(rootReducer, applyMiddleware(navigationMiddleware));
-    let userWhenMainOpened: unknown;
+    let whenMainOpened: unknown;
     await navigateUser(
       {
         navigate: (route) => {
-          userWhenMainOpened = store.getState().app.user;
+          const { app, feed } = store.getState();
+          whenMainOpened = { user: app.user, copy: feed.feedFromDevice };
           store.dispatch(navigate(route));
         },
       },
       store.dispatch,
     );
-    expect(userWhenMainOpened).toEqual(user);
+    expect(whenMainOpened).toEqual({ user, copy });
     expect(activeChain(store.getState().nav)).toEqual(['Main', 'NavStack', 'Feed', 'Feed']);
+    // The copy is for that user's feed, and for the first one only: a later one reads the device.
+    expect(takeFeedCopyAtLaunch('someone else')).toBe(false);
+    await launch();
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(true);
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(false);
+
+    // Without a copy (or with one that cannot be read) there is nothing to take.
+    await AsyncStorage.setItem(FRIEND_FEED_KEY, '{not json');
+    expect((await launch()).feed.feedFromDevice).toEqual([]);
+    expect(takeFeedCopyAtLaunch(user.id)).toBe(false);
   });
 
   it('a failed read of the flag counts as already shown', async () => {

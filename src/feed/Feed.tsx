@@ -57,6 +57,12 @@ const dynamicStyles = createDynamicStyleSheet({
   spinner: { color: colorSet.mainThemeForegroundColor },
 });
 
+/**
+ * The cards of the list's first drawing: about a phone screen's worth, so that the first screen
+ * shows sooner; the list draws the others right after.
+ */
+const FIRST_CARDS = 4;
+
 /** Each post once: a post that arrives live while the device copy holds it would show twice. */
 function uniqueById(feed: readonly FeedPost[]): FeedPost[] {
   const seen = new Set<string>();
@@ -156,6 +162,7 @@ export function Feed({
           ) : undefined
         }
         contentContainerStyle={styles.content}
+        initialNumToRender={FIRST_CARDS}
         testID={`${testID}.list`}
       />
       {isCameraOpen !== undefined && onCameraClose && onPostStory ? (

@@ -20,6 +20,7 @@ import { usePagedList } from '../ui/usePagedList';
 import { Feed } from './Feed';
 import { FeedController, type FeedView } from './feedController';
 import { FeedEmptyGuide } from './FeedEmptyGuide';
+import { takeFeedCopyAtLaunch } from './launchCopy';
 import type { FormattedStories, OwnStoryDeck, StoryDeck } from './StoriesTraySlot';
 
 export interface FeedParams {
@@ -40,7 +41,9 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
   const [isCameraOpen, setIsCameraOpen] = useState(false);
   const [userStories, setUserStories] = useState<OwnStoryDeck>({});
   const [formattedStories, setFormattedStories] = useState<StoryDeck[]>([]);
-  const [useDeviceFeed, setUseDeviceFeed] = useState(false);
+  // Opened from the launch routing with the device copy in the store: the first drawing shows it.
+  const [copyAtLaunch] = useState(() => takeFeedCopyAtLaunch(user.id));
+  const [useDeviceFeed, setUseDeviceFeed] = useState(copyAtLaunch);
   const [shouldEmptyStories, setShouldEmptyStories] = useState(true);
 
   const afterRedraw = useAfterRedraw();
@@ -62,14 +65,19 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
       alert: (text) => Alert.alert(text),
       endIsNear: () => endIsNear.current?.() ?? false,
     };
-    const controller = new FeedController({ dispatch, getState: store.getState }, view, Device.os);
+    const controller = new FeedController(
+      { dispatch, getState: store.getState },
+      view,
+      Device.os,
+      copyAtLaunch,
+    );
     controllerRef.current = controller;
     controller.open();
     return () => {
       controller.close();
       controllerRef.current = null;
     };
-  }, [afterRedraw, dispatch, pagedView, store]);
+  }, [afterRedraw, copyAtLaunch, dispatch, pagedView, store]);
 
   const toggleCamera = useCallback(() => setIsCameraOpen((open) => !open), []);
   const openDrawer = useCallback(() => navigation.openDrawer(), [navigation]);
@@ -123,6 +131,7 @@ export const FeedScreen: ScreenComponent<FeedParams> = function FeedScreen({ nav
     <View style={styles.container} testID="feedScreen">
       <Feed
         {...pagedList}
+        loading={pagedList.loading && !copyAtLaunch}
         feed={shownFeed}
         displayStories
         user={user}

@@ -4,7 +4,13 @@ import { DeviceStorage } from '../app/deviceStorage';
 import { setCloud } from '../cloud';
 import { createMemoryBackend, type MemoryBackend, type MemoryCloud } from '../cloud/memory';
 import { addPost } from '../services';
-import { type AppDispatch, rootReducer, type RootState, setUserData } from '../store';
+import {
+  type AppDispatch,
+  rootReducer,
+  type RootState,
+  setFeedFromDevice,
+  setUserData,
+} from '../store';
 import { makeFeedItem } from '../store/testing';
 import type { FeedItem } from '../store/types';
 import { FeedController, type FeedView } from './feedController';
@@ -231,6 +237,25 @@ describe('the paged friends feed', () => {
     expect(calls.deviceFeed).toEqual([true, false]);
     expect(handOversAt).toEqual([0, 1]);
     expect(w.store.getState().feed.feedFromDevice.map((p) => p.id)).toEqual(['cached']);
+    expect(calls.loading[0]).toBe(false);
+  });
+
+  it('keeps to the copy the launch routing put in the store, without reading the device again', async () => {
+    const w = await world();
+    seedPosts(
+      w,
+      Array.from({ length: 7 }, () => 'friend'),
+    );
+    // On the device by now is another list: the store's copy is the one shown.
+    await DeviceStorage.setFriendsFeed([makeFeedItem('later', { authorID: 'friend' })]);
+    w.store.dispatch(setFeedFromDevice([makeFeedItem('atLaunch', { authorID: 'friend' })]));
+    const { view, calls } = recordingView();
+    const controller = new FeedController(w.store, view, 'web', true);
+    controllers.push(controller);
+    controller.open();
+    await waitFor(() => calls.deviceFeed.length === 2);
+    expect(calls.deviceFeed).toEqual([true, false]);
+    expect(w.store.getState().feed.feedFromDevice.map((p) => p.id)).toEqual(['atLaunch']);
     expect(calls.loading[0]).toBe(false);
   });
 

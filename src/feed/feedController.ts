@@ -136,6 +136,8 @@ export class FeedController {
     private readonly store: FeedStore,
     private readonly view: FeedView,
     private readonly platform: UploadPlatform = 'web',
+    /** The launch routing has put the device copy in the store, and the screen shows it. */
+    private readonly copyAtLaunch = false,
   ) {
     this.paging = new PagedFetch(view);
   }
@@ -197,6 +199,11 @@ export class FeedController {
   }
 
   private async getDataFromDevice(): Promise<void> {
+    if (this.copyAtLaunch) {
+      this.view.setUseDeviceFeed(true);
+      this.view.setLoading(false);
+      return;
+    }
     const cached = await DeviceStorage.getFriendFeed();
     // A device copy that turns up after the backend has answered would hide fresher posts.
     if (this.closed || this.handedOver || !Array.isArray(cached)) return;

@@ -6,6 +6,7 @@ import { StoriesTray } from './StoriesTray';
 import { StoryCarouselStore } from './StoryCarouselStore';
 import type { OwnStoryDeck, StoryDeck } from './storyDecks';
 import { makeDeck as deckOf } from './testing';
+import { trayCarousel, TrayCarouselContext } from './trayCarousel';
 
 /** Two photos a deck unless told. */
 const makeDeck = (author: string, items = 2) => deckOf(author, items);
@@ -20,15 +21,18 @@ interface Inputs {
 
 function renderTray(carousel: StoryCarouselStore, inputs: Inputs) {
   const onUserItemPress = jest.fn();
+  const tray = trayCarousel(carousel);
   const element = (next: Inputs) => (
     <StoryCarouselContext.Provider value={carousel}>
-      <StoriesTray
-        stories={next.stories}
-        userStories={next.userStories ?? {}}
-        user={me}
-        shouldEmptyStories={next.shouldEmptyStories ?? false}
-        onUserItemPress={onUserItemPress}
-      />
+      <TrayCarouselContext.Provider value={tray}>
+        <StoriesTray
+          stories={next.stories}
+          userStories={next.userStories ?? {}}
+          user={me}
+          shouldEmptyStories={next.shouldEmptyStories ?? false}
+          onUserItemPress={onUserItemPress}
+        />
+      </TrayCarouselContext.Provider>
     </StoryCarouselContext.Provider>
   );
   const view = render(element(inputs));

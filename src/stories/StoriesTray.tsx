@@ -2,17 +2,15 @@
  * The row of story avatars at the top of the home feed: the user's own item first, then one
  * avatar per friend with stories. It hands the feed's decks to the carousel and hosts the viewer.
  */
-import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { StatusBar, View } from 'react-native';
 
 import type { UserRecord } from '../store/types';
 import type { AvatarHandle } from '../ui/AvatarItem';
-import { useStoryCarousel } from './carouselContext';
 import { HorizontalAvatarList } from './HorizontalAvatarList';
-import { hasItems, type StoryCarouselStore } from './StoryCarouselStore';
-import type { OwnStoryDeck, StoryDeck } from './storyDecks';
+import { hasItems, type OwnStoryDeck, type StoryDeck } from './storyDecks';
 import { freshDecks, freshOwnDeck, nextExpiryIn } from './storyLifetime';
+import { type TrayCarousel, useTrayCarousel } from './trayCarousel';
 import { StoryViewer } from './viewer/LazyStoryViewer';
 
 export interface StoriesTrayProps {
@@ -33,7 +31,7 @@ const AVATAR_CENTRE = 35;
  * until the next of those handed over is due to leave, or null.
  */
 function deliver(
-  carousel: StoryCarouselStore,
+  carousel: TrayCarousel,
   stories: StoryDeck[],
   userStories: OwnStoryDeck,
 ): number | null {
@@ -45,24 +43,27 @@ function deliver(
   return nextExpiryIn([...fresh, own], now);
 }
 
-function openFrom(carousel: StoryCarouselStore, handle: AvatarHandle, deck: number) {
+/** Opens the viewer from the tapped avatar; `undo` if the viewer cannot be fetched. */
+function openFrom(carousel: TrayCarousel, handle: AvatarHandle, deck: number, undo: () => void) {
+  const open = (offset?: { top: number; left: number }) =>
+    void carousel.openCarousel(deck, offset).then((opened) => opened || undo());
   if (!handle || typeof handle.measure !== 'function') {
-    carousel.openCarousel(deck, carousel.offset);
+    open();
     return;
   }
   handle.measure((_x, _y, _w, _h, pageX, pageY) =>
-    carousel.openCarousel(deck, { top: pageY + AVATAR_CENTRE, left: pageX + AVATAR_CENTRE }),
+    open({ top: pageY + AVATAR_CENTRE, left: pageX + AVATAR_CENTRE }),
   );
 }
 
-export const StoriesTray = observer(function StoriesTray({
+export function StoriesTray({
   stories,
   userStories,
   user,
   shouldEmptyStories,
   onUserItemPress,
 }: StoriesTrayProps) {
-  const carousel = useStoryCarousel();
+  const carousel = useTrayCarousel();
   const inputs = useRef({ stories, userStories });
   const emptyAtStart = useRef(shouldEmptyStories);
   // Decks that arrived while the viewer was open; swapping them in would pull the decks from
@@ -151,7 +152,7 @@ export const StoriesTray = observer(function StoriesTray({
         userStoryTitle={hasOwnStories ? 'My Story' : 'Add Story'}
         onStoryItemPress={(_deck, index, handle) => {
           carousel.moveStories();
-          openFrom(carousel, handle, index);
+          openFrom(carousel, handle, index, onClosed);
         }}
         onUserItemPress={(openCamera, handle) => {
           if (openCamera) {
@@ -159,11 +160,11 @@ export const StoriesTray = observer(function StoriesTray({
             return;
           }
           carousel.setUserStory();
-          openFrom(carousel, handle, 0);
+          openFrom(carousel, handle, 0, onClosed);
         }}
         testID="stories.tray"
       />
       <StoryViewer isModalOpen={carousel.carouselOpen} onClosed={onClosed} />
     </View>
   );
-});
+}

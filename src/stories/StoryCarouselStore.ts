@@ -4,7 +4,7 @@
  * from. Every rule for stepping through items and decks, the item timer and the drag gesture
  * live here; views read fields and call actions.
  */
-import { action, computed, makeObservable, observable } from 'mobx';
+import { action, compareShallow, computed, makeObservable, observable, reaction } from 'mobx';
 import {
   Animated,
   Dimensions,
@@ -15,7 +15,17 @@ import {
 
 import { MAX_COLUMN_WIDTH } from '../app/theme/ThemeConstants';
 import { touchTravel } from '../ui/media/touchTravel';
-import type { OwnStoryDeck, StoryDeck, StoryItem } from './storyDecks';
+import {
+  type CarouselDeck,
+  copyOfDeck,
+  hasItems,
+  type OwnStoryDeck,
+  type StoryDeck,
+  type StoryItem,
+} from './storyDecks';
+import type { CarouselDecks } from './trayCarousel';
+
+export { type CarouselDeck, deckItems, hasItems } from './storyDecks';
 
 /** How long one item is shown. */
 export const ITEM_MS = 5000;
@@ -32,25 +42,12 @@ export interface CarouselOffset {
   left: number;
 }
 
-/** A deck of `stories`: a friend's, the user's own, or the empty record of a user without one. */
-export type CarouselDeck = OwnStoryDeck;
-
-export function deckItems(deck: CarouselDeck | undefined): readonly StoryItem[] {
-  return deck && Array.isArray(deck.items) ? deck.items : [];
-}
-
-export function hasItems(deck: CarouselDeck | undefined): deck is StoryDeck {
-  return deckItems(deck).length > 0;
-}
-
 /**
  * The store's own observable copy: its reading position may change, the caller's may not. Made
  * observable here, once, so that the lists holding it share the very same record.
  */
 function copyDeck(deck: CarouselDeck): CarouselDeck {
-  if (!('storyAuthorID' in deck) && !hasItems(deck)) return observable({});
-  const full = deck as StoryDeck;
-  return observable({ ...full, items: [...deckItems(full)] });
+  return observable(copyOfDeck(deck));
 }
 
 function shownKey(deck: StoryDeck, item: StoryItem | undefined): string {
@@ -117,6 +114,7 @@ export class StoryCarouselStore {
       updateUserStory: action,
       setUserStory: action,
       moveStories: action,
+      adopt: action,
       setPaused: action,
       setDeckIdx: action,
       setBackOpacity: action,
@@ -213,6 +211,37 @@ export class StoryCarouselStore {
 
   moveStories(): void {
     this.stories = [...this.storiesCopy];
+  }
+
+  /**
+   * Takes over the decks the tray held before this store was made, each as its own observable
+   * copy, keeping which lists share a deck.
+   */
+  adopt(decks: CarouselDecks): void {
+    const copies = new Map<CarouselDeck, CarouselDeck>();
+    const own = (deck: CarouselDeck) => {
+      let copy = copies.get(deck);
+      if (!copy) copies.set(deck, (copy = observable(deck)));
+      return copy;
+    };
+    this.userStory = own(decks.userStory);
+    this.storiesCopy = decks.storiesCopy.map(own);
+    this.stories = decks.stories.map(own);
+  }
+
+  /** Calls `listener` whenever what the tray draws from changes; answers how to stop. */
+  watchForTray(listener: () => void): () => void {
+    return reaction(
+      () => [
+        this.userStory,
+        this.stories,
+        this.storiesCopy,
+        this.carouselOpen,
+        this.shownStories.size,
+      ],
+      listener,
+      { equals: compareShallow },
+    );
   }
 
   /** The viewer has shown the deck's current story. */

@@ -22,6 +22,24 @@ export interface StoryDeck {
 /** The user's own deck, or an empty record when the user has no stories. */
 export type OwnStoryDeck = StoryDeck | Record<string, never>;
 
+/** A deck of the carousel: a friend's, the user's own, or the empty record of a user without one. */
+export type CarouselDeck = OwnStoryDeck;
+
+export function deckItems(deck: CarouselDeck | undefined): readonly StoryItem[] {
+  return deck && Array.isArray(deck.items) ? deck.items : [];
+}
+
+export function hasItems(deck: CarouselDeck | undefined): deck is StoryDeck {
+  return deckItems(deck).length > 0;
+}
+
+/** The carousel's own copy of a deck: its reading position may change, the caller's may not. */
+export function copyOfDeck(deck: CarouselDeck): CarouselDeck {
+  if (!('storyAuthorID' in deck) && !hasItems(deck)) return {};
+  const full = deck as StoryDeck;
+  return { ...full, items: [...deckItems(full)] };
+}
+
 export interface FormattedStories {
   userStories: OwnStoryDeck;
   formattedStories: StoryDeck[];

@@ -7,6 +7,9 @@ import { useBackCloses } from '../../ui/media/useBackCloses';
 import { useStoryCarousel } from '../carouselContext';
 import { StoryDeckStrip } from './StoryDeckStrip';
 
+/** The carousel comes with the viewer: the tray hands its decks over on the first opening. */
+export { storyCarouselStore } from '../StoryCarouselStore';
+
 export interface StoryViewerModalProps {
   isModalOpen: boolean;
   /** Called once the viewer has finished closing, however it was closed. */

@@ -172,7 +172,7 @@ export function FeedItem({
         />
       </View>
 
-      <PostText text={item.postText} testID={`${id}.text`} />
+      <PostText text={item.postText} width={cardWidth} testID={`${id}.text`} />
 
       {media.length > 0 ? (
         <MediaSwiper

@@ -1,15 +1,21 @@
 import { useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { createDynamicStyleSheet, useDynamicStyleSheet } from '../../app/theme/dynamicStyles';
 import { colorSet } from '../../app/theme/ThemeConstants';
-import { useWindowSize } from '../../platform/useWindowSize';
+import { surelyFits } from './textFit';
 
+const FONT_SIZE = 13;
 const LINE_HEIGHT = 18;
 const COLLAPSED_LINES = 2;
+const PADDING = 12;
+/** The card's hairline borders and rounding, which the text's lines do not get. */
+const SLACK = 4;
 
 export interface PostTextProps {
   text: string;
+  /** The width of the card the text stands in. */
+  width: number;
   testID?: string;
 }
 
@@ -20,19 +26,27 @@ const dynamicStyles = createDynamicStyleSheet({
 
 /**
  * A post's text, held to two lines with a "more" link when it is longer, and a "less" link once
- * expanded. Whether it is longer is measured on a hidden full copy, which works wherever text
- * layout events are missing (the web); the copy is dropped once measured.
+ * expanded. A plain text short enough to fit in two lines at any font's widths is known to fit
+ * at once; any other is measured on a hidden full copy, which works wherever text layout events
+ * are missing (the web), and the copy is dropped once measured.
  */
-export function PostText({ text, testID }: PostTextProps) {
+export function PostText({ text, width, testID }: PostTextProps) {
   const ds = useDynamicStyleSheet(dynamicStyles);
   const [expanded, setExpanded] = useState(false);
-  const { width } = useWindowSize();
+  const { fontScale } = useWindowDimensions();
+  const fits = surelyFits(
+    text,
+    width - 2 * PADDING - SLACK,
+    FONT_SIZE * (fontScale || 1),
+    COLLAPSED_LINES,
+  );
   // The full height is measured once per text and width; the hidden copy then goes away.
-  const measureKey = `${width}|${text}`;
+  const measureKey = `${width}|${fontScale}|${text}`;
   const [measured, setMeasured] = useState<{ key: string; height: number } | null>(null);
-  const fresh = measured?.key === measureKey;
+  const fresh = fits || measured?.key === measureKey;
   // Half a line of slack absorbs rounding of the measured height.
-  const longer = !!measured && measured.height > LINE_HEIGHT * COLLAPSED_LINES + LINE_HEIGHT / 2;
+  const longer =
+    !fits && !!measured && measured.height > LINE_HEIGHT * COLLAPSED_LINES + LINE_HEIGHT / 2;
 
   // A card laid out while its screen is hidden (a post that arrives under the composer) reports
   // no size; wait for the layout it gets once shown.
@@ -77,8 +91,8 @@ export function PostText({ text, testID }: PostTextProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { paddingHorizontal: 12, paddingBottom: 8 },
-  text: { fontSize: 13, lineHeight: LINE_HEIGHT },
-  link: { fontSize: 13, lineHeight: LINE_HEIGHT, fontWeight: '600', marginTop: 2 },
-  measure: { position: 'absolute', left: 12, right: 12, top: 0, opacity: 0 },
+  box: { paddingHorizontal: PADDING, paddingBottom: 8 },
+  text: { fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT },
+  link: { fontSize: FONT_SIZE, lineHeight: LINE_HEIGHT, fontWeight: '600', marginTop: 2 },
+  measure: { position: 'absolute', left: PADDING, right: PADDING, top: 0, opacity: 0 },
 });
