@@ -55,8 +55,10 @@ export interface Sub {
  * Listeners one turn of the event loop sends a group's change to. A larger group is brought up
  * to date in slices of this many, between which writes are committed and acknowledged; a
  * listener still waiting for its slice when the result changes again gets one delta for both.
+ * Each listener costs a socket write (~10 µs on loopback), so a slice holds up the writers'
+ * acknowledgements for a few milliseconds at most.
  */
-export const FANOUT_SLICE = 500;
+export const FANOUT_SLICE = 200;
 
 interface DocSub {
   peer: Peer;
