@@ -430,6 +430,12 @@ export interface WireClientsConfig {
   reportSeq: boolean;
   /** Count every post put with data by id: each must come exactly once. */
   trackEach: boolean;
+  /**
+   * The first part of the ids of the posts the clients write (which are also their write ids):
+   * one of its own for each run on a data folder, or the server takes the writes of an earlier
+   * run's clients for resent ones and acknowledges them without storing or sending anything.
+   */
+  writePrefix: string;
 }
 
 export type WireParentMessage =

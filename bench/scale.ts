@@ -124,6 +124,7 @@ export async function fanoutScaleBench(): Promise<boolean> {
           marker: 'postText',
           reportSeq: true,
           trackEach: true,
+          writePrefix: `fan-${n}`,
         },
         tokens(readers.slice(0, n)),
         Math.min(8, n),
@@ -207,6 +208,8 @@ async function ramp(
             marker: 'postText',
             reportSeq: false,
             trackEach: ownQuery,
+            // The two ramps run on one data folder: each writes posts of its own.
+            writePrefix: ownQuery ? 'own' : 'feed',
           },
           tokens(fresh),
           Math.min(6, Math.ceil(fresh.length / 500)),
@@ -315,6 +318,7 @@ async function memoryPerClient(
     marker: 'postText',
     reportSeq: false,
     trackEach: false,
+    writePrefix: 'mem',
   };
   try {
     // One client first, so that what every server holds once is in the starting figure.

@@ -219,7 +219,7 @@ function open(i: number): void {
 /** Writes one post of this client's, timed until its ack. */
 function post(c: Client): void {
   const k = ++c.writes;
-  const id = `p-${c.uid}-${k}`;
+  const id = `${cfg.writePrefix}-${c.uid}-${k}`;
   const data: DocData = postData(id, c.uid, `Load post ${k}`, SERVER_TIME, k);
   c.pending.set(id, nowMs());
   c.ws.send(JSON.stringify({ op: 'write', wid: id, kind: 'set', path: `${POSTS}/${id}`, data }));
