@@ -8,7 +8,7 @@
  * only show as a figure that measures nothing.
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -92,9 +92,15 @@ export async function startServerProcess(
   const prof = process.env.BENCH_CPU_PROF
     ? ['--cpu-prof', `--cpu-prof-dir=${resolve(process.env.BENCH_CPU_PROF)}`]
     : [];
+  // BENCH_SERVER_ARGS: more Node flags for the server (say --trace-gc); BENCH_SERVER_LOG=<file>
+  // keeps what the server prints.
+  const more = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter(Boolean);
+  const log = process.env.BENCH_SERVER_LOG
+    ? createWriteStream(resolve(process.env.BENCH_SERVER_LOG), { flags: 'a' })
+    : null;
   const child = fork(entry, [], {
     cwd: ROOT,
-    execArgv: ['--import', 'tsx', ...prof, ...(opts.execArgv ?? [])],
+    execArgv: ['--import', 'tsx', ...prof, ...more, ...(opts.execArgv ?? [])],
     env: {
       ...process.env,
       PORT: String(port),
@@ -109,6 +115,8 @@ export async function startServerProcess(
     let out = '';
     const timer = setTimeout(() => rej(new Error(`server did not start: ${out}`)), 30000);
     child.stdout?.on('data', (d: Buffer) => {
+      log?.write(d);
+      if (out.length > 100_000) return;
       out += d.toString();
       if (out.includes('Trellium is running at')) {
         clearTimeout(timer);
@@ -116,6 +124,8 @@ export async function startServerProcess(
       }
     });
     child.stderr?.on('data', (d: Buffer) => {
+      log?.write(d);
+      if (out.length > 100_000) return;
       out += d.toString();
     });
     child.once('exit', (code) => rej(new Error(`server exited (${code}): ${out}`)));
@@ -420,6 +430,12 @@ export interface WireClientsConfig {
   reportSeq: boolean;
   /** Count every post put with data by id: each must come exactly once. */
   trackEach: boolean;
+  /**
+   * The first part of the ids of the posts the clients write (which are also their write ids):
+   * one of its own for each run on a data folder, or the server takes the writes of an earlier
+   * run's clients for resent ones and acknowledges them without storing or sending anything.
+   */
+  writePrefix: string;
 }
 
 export type WireParentMessage =

@@ -34,6 +34,7 @@ import {
   waitUntil,
   type WirePool,
 } from './lib';
+import { socketWriteFloor } from './socketfloor';
 
 const NEWEST: QuerySpec = {
   collection: POSTS,
@@ -123,6 +124,7 @@ export async function fanoutScaleBench(): Promise<boolean> {
           marker: 'postText',
           reportSeq: true,
           trackEach: true,
+          writePrefix: `fan-${n}`,
         },
         tokens(readers.slice(0, n)),
         Math.min(8, n),
@@ -161,6 +163,12 @@ export async function fanoutScaleBench(): Promise<boolean> {
     const top = figures.get(max) as ReturnType<typeof summary>;
     const met = top.p99 <= 10;
     console.log(`  last of ${max}, p99 ${fmt(top.p99)}  (goal <= 10 ms: ${verdict(met)})`);
+    // What the kernel alone takes for that many socket writes of a delta's size, on one thread.
+    const floor = await socketWriteFloor(max, Math.min(8, max), 500, FAN_WRITES);
+    console.log(
+      `  floor: one plain write of 500 bytes to each of ${max} loopback sockets, the loop: ` +
+        `p50 ${fmt(floor.p50)} p99 ${fmt(floor.p99)}  (server p99 ${ratio(top.p99, floor.p99)})`,
+    );
     return met;
   } finally {
     conn.close();
@@ -200,6 +208,8 @@ async function ramp(
             marker: 'postText',
             reportSeq: false,
             trackEach: ownQuery,
+            // The two ramps run on one data folder: each writes posts of its own.
+            writePrefix: ownQuery ? 'own' : 'feed',
           },
           tokens(fresh),
           Math.min(6, Math.ceil(fresh.length / 500)),
@@ -308,6 +318,7 @@ async function memoryPerClient(
     marker: 'postText',
     reportSeq: false,
     trackEach: false,
+    writePrefix: 'mem',
   };
   try {
     // One client first, so that what every server holds once is in the starting figure.

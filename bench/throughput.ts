@@ -8,11 +8,16 @@
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
+import WebSocket from 'ws';
 
+import { COMPOSITE_INDEXES } from '../server/indexes';
+import { Access } from '../server/rules';
+import { DocumentStore } from '../server/store';
 import { postData, POSTS, SERVER_TIME } from './docs';
 import {
   nowMs,
   ratio,
+  ROOT,
   type Session,
   sessionClient,
   signUpSession,
@@ -56,6 +61,71 @@ function rawInserts(dir: string, perTransaction: number, seconds: number): numbe
   }
   db.close();
   return n / seconds;
+}
+
+/**
+ * Single writes committed per second by the document store itself, in this process (no socket),
+ * with the server's settings, its indexes on the posts in use and each write's id recorded.
+ */
+function storeCommits(dir: string, seconds: number): number {
+  const db = new Database(join(dir, 'store-alone.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  const store = new DocumentStore(db, COMPOSITE_INDEXES);
+  const access = new Access(store);
+  const order = { field: 'createdAt', direction: 'desc' } as const;
+  store.query({ collection: POSTS, filters: [], order, limit: 20 });
+  store.query({ collection: POSTS, filters: [{ field: 'authorID', value: 'alone' }], order });
+  const end = nowMs() + seconds * 1000;
+  let n = 0;
+  while (nowMs() < end) {
+    const id = `alone-${n++}`;
+    const data = postData(id, 'alone', `Bench post ${n}`, SERVER_TIME, n);
+    const write = { op: { kind: 'set' as const, path: `${POSTS}/${id}`, data }, uid: 'alone' };
+    const { outcomes } = store.commit([{ ...write, writeId: id }], access.authorize);
+    if (!outcomes[0].ok) throw new Error(`store alone: ${outcomes[0].error.message}`);
+  }
+  db.close();
+  return n / seconds;
+}
+
+/**
+ * Round trips per second to a bare `ws` server that answers every frame at once, one frame in
+ * flight: what a single writer's loopback round trip costs before any storing.
+ */
+async function bareRoundTrips(dir: string, seconds: number): Promise<number> {
+  const server = await startServerProcess(dir, { entry: join(ROOT, 'bench/barews.ts') });
+  const ws = new WebSocket(`${server.url.replace(/^http/, 'ws')}/db`, ['trellium']);
+  try {
+    await new Promise<void>((res, rej) => {
+      ws.once('open', () => res());
+      ws.once('error', rej);
+    });
+    const frame = JSON.stringify({
+      op: 'write',
+      wid: 'round-trip',
+      kind: 'set',
+      path: `${POSTS}/round-trip`,
+      data: postData('round-trip', 'raw-author', 'Bench post', SERVER_TIME),
+    });
+    const once = () =>
+      new Promise<void>((res) => {
+        ws.once('message', () => res());
+        ws.send(frame);
+      });
+    const end = nowMs() + 300;
+    while (nowMs() < end) await once(); // warm-up
+    let n = 0;
+    const t0 = nowMs();
+    while (nowMs() - t0 < seconds * 1000) {
+      await once();
+      n++;
+    }
+    return n / ((nowMs() - t0) / 1000);
+  } finally {
+    ws.close();
+    await server.stop();
+  }
 }
 
 /** Writes acknowledged per second with `inFlight` writes outstanding at all times, over wire connections. */
@@ -176,9 +246,20 @@ export async function throughputBench(): Promise<boolean> {
       `  baseline, raw better-sqlite3, 1,000 inserts per transaction: ${rawBatched.toFixed(0)}/s  (server = ${(perSecond / rawBatched).toFixed(3)}x)`,
     );
     const writer = await signUpSession(server.url, 'commits@example.com');
+    const trips = await bareRoundTrips(tmp.dir, 2);
+    const alone = storeCommits(tmp.dir, 2);
     console.log('\nCommits per second (WAL, synchronous FULL), no listeners');
     console.log(
       `  reference, raw better-sqlite3, one insert per transaction: ${rawOne.toFixed(0)}/s`,
+    );
+    console.log(
+      `  the document store alone, in process, one write per commit: ${alone.toFixed(0)}/s  (${ratio(alone, rawOne)})`,
+    );
+    // A single writer waits for both, one after the other: the most it could reach.
+    const bound = 1 / (1 / rawOne + 1 / trips);
+    console.log(
+      `  a bare ws server's round trip, one in flight: ${trips.toFixed(0)}/s; ` +
+        `with a raw commit in each: at most ${bound.toFixed(0)}/s (${ratio(bound, rawOne)})`,
     );
     let commitsMet = true;
     for (const [inFlight, goal] of [

@@ -53,18 +53,91 @@ function queryOf(uid: string): QuerySpec {
   return { ...cfg.query, filters: [...cfg.query.filters, { field: 'authorID', value: uid }] };
 }
 
-function onDelta(c: Client, delta: ResultDelta, t: number): void {
+/** What one delta frame does to one result: worked out once for every client that holds it. */
+interface Outcome {
+  next: EngineDoc[];
+  /** Ids of the posts put with data, and their sequence numbers (see seqOf). */
+  puts: { id: string; seq: number }[];
+  faults: string[];
+}
+
+function outcomeOf(result: EngineDoc[], delta: ResultDelta): Outcome {
+  const out: Outcome = { next: result, puts: [], faults: [] };
   for (const p of delta.put) {
     if (p.data === undefined) continue;
-    const held = c.result.find((d) => d.id === p.id);
+    const held = result.find((d) => d.id === p.id);
     if (held && JSON.stringify(held.data) === JSON.stringify(p.data))
-      fault(c, `${p.id} sent again unchanged`);
+      out.faults.push(`${p.id} sent again unchanged`);
+    out.puts.push({ id: p.id, seq: seqOf(p.data, cfg.marker) });
+  }
+  try {
+    out.next = canonical(applyDelta(result, delta));
+  } catch (err) {
+    out.faults.push((err as Error).message);
+  }
+  return out;
+}
+
+/**
+ * One array for each list of ids lately reached: clients whose results came apart (a writer
+ * hears of its own post first) share one again once they hold the same posts. Posts are never
+ * edited here, so the ids say what a result holds.
+ */
+const canonicals = new Map<string, EngineDoc[]>();
+
+function canonical(result: EngineDoc[]): EngineDoc[] {
+  const key = result.map((d) => d.id).join('\n');
+  const known = canonicals.get(key);
+  if (known) return known;
+  if (canonicals.size >= 64) canonicals.delete(canonicals.keys().next().value as string);
+  canonicals.set(key, result);
+  return result;
+}
+
+/**
+ * Outcomes of the latest delta frames, by their text and the result they applied to. Clients of
+ * one shared query mostly get the very same frame while holding the very same result (the one
+ * the last outcome left them), so a process of hundreds of them parses and applies each delta
+ * once: the figures are the server's, not these receivers' own work.
+ */
+const outcomes = new Map<string, { from: EngineDoc[]; outcome: Outcome }[]>();
+const MEMO_FRAMES = 8;
+
+function outcomeFor(result: EngineDoc[], text: string): Outcome {
+  let known = outcomes.get(text);
+  const hit = known?.find((k) => k.from === result);
+  if (hit) return hit.outcome;
+  const f = JSON.parse(text) as { delta: ResultDelta };
+  const outcome = outcomeOf(result, f.delta);
+  if (!known) {
+    if (outcomes.size >= MEMO_FRAMES) outcomes.delete(outcomes.keys().next().value as string);
+    outcomes.set(text, (known = []));
+  }
+  if (known.length < 4) known.push({ from: result, outcome });
+  return outcome;
+}
+
+/** First results by their text: clients with the same one share it, and so their outcomes. */
+const firstResults = new Map<string, EngineDoc[]>();
+
+function firstResult(text: string, docs: EngineDoc[]): EngineDoc[] {
+  const known = firstResults.get(text);
+  if (known) return known;
+  if (firstResults.size >= MEMO_FRAMES)
+    firstResults.delete(firstResults.keys().next().value as string);
+  firstResults.set(text, canonical(docs));
+  return canonical(docs);
+}
+
+function onDelta(c: Client, text: string, t: number): void {
+  const o = outcomeFor(c.result, text);
+  for (const what of o.faults) fault(c, what);
+  for (const { id, seq } of o.puts) {
     if (cfg.trackEach) {
-      const n = (c.seen.get(p.id) ?? 0) + 1;
-      c.seen.set(p.id, n);
-      if (n > 1) fault(c, `${p.id} delivered ${n} times`);
+      const n = (c.seen.get(id) ?? 0) + 1;
+      c.seen.set(id, n);
+      if (n > 1) fault(c, `${id} delivered ${n} times`);
     }
-    const seq = seqOf(p.data, cfg.marker);
     if (cfg.reportSeq && seq >= 0) {
       let r = bySeq.get(seq);
       if (!r) bySeq.set(seq, (r = { n: 0, last: 0 }));
@@ -76,11 +149,7 @@ function onDelta(c: Client, delta: ResultDelta, t: number): void {
       }
     }
   }
-  try {
-    c.result = applyDelta(c.result, delta);
-  } catch (err) {
-    fault(c, (err as Error).message);
-  }
+  c.result = o.next;
 }
 
 function open(i: number): void {
@@ -107,13 +176,17 @@ function open(i: number): void {
   ws.on('open', () => ws.send(JSON.stringify({ op: 'listen', lid: 1, query: queryOf(uid) })));
   ws.on('message', (raw) => {
     const t = nowMs();
-    const f = JSON.parse(raw.toString()) as Record<string, unknown>;
+    const text = raw.toString();
+    // Deltas (the bulk of what arrives) are parsed only when no client of this process has
+    // had the same one on the same result (see outcomeFor).
+    if (c.ready && text.startsWith('{"op":"delta"')) return onDelta(c, text, t);
+    const f = JSON.parse(text) as Record<string, unknown>;
     if (!c.ready) {
       // The first answer; a bare socket server (the memory reference) answers anything.
       if (f.op === 'error')
         return void send({ kind: 'error', client: i, message: String(f.message) });
       c.ready = true;
-      if (f.op === 'result') c.result = (f.docs as EngineDoc[]) ?? [];
+      if (f.op === 'result') c.result = firstResult(text, (f.docs as EngineDoc[]) ?? []);
       if (cfg.size !== undefined && c.result.length !== cfg.size) {
         return void send({
           kind: 'error',
@@ -124,7 +197,7 @@ function open(i: number): void {
       if (++readyCount === cfg.clients.length) send({ kind: 'ready' });
       return;
     }
-    if (f.op === 'delta') onDelta(c, f.delta as ResultDelta, t);
+    if (f.op === 'delta') onDelta(c, text, t);
     else if (f.op === 'ack') {
       const wid = f.wid as string;
       const t0 = c.pending.get(wid);
@@ -146,7 +219,7 @@ function open(i: number): void {
 /** Writes one post of this client's, timed until its ack. */
 function post(c: Client): void {
   const k = ++c.writes;
-  const id = `p-${c.uid}-${k}`;
+  const id = `${cfg.writePrefix}-${c.uid}-${k}`;
   const data: DocData = postData(id, c.uid, `Load post ${k}`, SERVER_TIME, k);
   c.pending.set(id, nowMs());
   c.ws.send(JSON.stringify({ op: 'write', wid: id, kind: 'set', path: `${POSTS}/${id}`, data }));

@@ -213,4 +213,29 @@ describe('live query results', () => {
     // Each listener but the writer got one result and one delta for all three writes.
     for (const p of peers.slice(1)) expect(p.frames).toHaveLength(2);
   });
+
+  it('reach the last listeners of a large group too while a write comes every turn', async () => {
+    const { store, live, commit } = setup(3);
+    const shape: QuerySpec = {
+      collection: C,
+      filters: [],
+      order: { field: 'n', direction: 'desc' },
+    };
+    const peers = Array.from({ length: 8 }, (_, i) => new RecordingPeer(`u${i}`));
+    peers.forEach((p) => live.listenQuery(p, 1, shape));
+    const [writer] = peers;
+    // Seven behind in slices of three: three turns reach each of them once.
+    for (let n = 1; n <= 3; n++) {
+      commit(
+        [{ op: { kind: 'set', path: `${C}/d${n}`, data: { n } }, uid: 'u0' }],
+        new Set([writer]),
+      );
+      await new Promise((r) => setImmediate(r));
+    }
+    for (const p of peers) expect([p.uid, p.frames.length > 1]).toEqual([p.uid, true]);
+    // Once the writes stop, everybody ends with the result as stored.
+    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setImmediate(r));
+    const want = store.query(shape).map((d) => ({ id: d.id, data: d.data }));
+    for (const p of peers) expect(p.results.get(1)).toEqual(want);
+  });
 });

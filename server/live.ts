@@ -55,8 +55,10 @@ export interface Sub {
  * Listeners one turn of the event loop sends a group's change to. A larger group is brought up
  * to date in slices of this many, between which writes are committed and acknowledged; a
  * listener still waiting for its slice when the result changes again gets one delta for both.
+ * Each listener costs a socket write (~10 µs on loopback), so a slice holds up the writers'
+ * acknowledgements for a few milliseconds at most.
  */
-export const FANOUT_SLICE = 500;
+export const FANOUT_SLICE = 200;
 
 interface DocSub {
   peer: Peer;
@@ -484,10 +486,16 @@ export class LiveQueries {
     if (body !== null) this.emit(s.peer, deltaFrame(s.lid, body));
   }
 
-  /** Large groups whose listeners are not all up to date, with the deltas encoded for them. */
+  /**
+   * Large groups whose listeners are not all up to date, with the deltas encoded for them and
+   * the round of the group's listeners being brought up to date. A round goes through the
+   * listeners in order, a slice a turn, each to the result as it is when its turn comes; a change
+   * meanwhile does not start it again, so that the listeners late in the order are reached as
+   * surely as the first ones while writes keep coming.
+   */
   private readonly lagging = new Map<
     QueryGroup,
-    { to: StoredDoc[]; bodies: Map<StoredDoc[], string | null> }
+    { to: StoredDoc[]; bodies: Map<StoredDoc[], string | null>; round: Sub[]; at: number }
   >();
   private drainScheduled = false;
 
@@ -497,6 +505,14 @@ export class LiveQueries {
     setImmediate(() => this.drain());
   }
 
+  /** Marks a large group's listeners as due for the change; a round under way goes on. */
+  private lag(g: QueryGroup, bodies: Map<StoredDoc[], string | null>): void {
+    const known = this.lagging.get(g);
+    if (known) Object.assign(known, { to: g.result, bodies });
+    else this.lagging.set(g, { to: g.result, bodies, round: [...g.subs], at: 0 });
+    this.scheduleDrain();
+  }
+
   /** One slice of the large groups' fan-out; the rest waits for the next turn. */
   private drain(): void {
     this.drainScheduled = false;
@@ -504,17 +520,18 @@ export class LiveQueries {
     for (const [g, encoded] of this.lagging) {
       // Deltas encoded for an older result are no good for this one.
       if (encoded.to !== g.result) Object.assign(encoded, { to: g.result, bodies: new Map() });
-      const { bodies } = encoded;
-      let done = true;
-      for (const s of g.subs) {
-        if (s.view || s.sent === g.result) continue;
-        if (budget-- <= 0) {
-          done = false;
-          break;
-        }
+      const { bodies, round } = encoded;
+      while (budget > 0 && encoded.at < round.length) {
+        const s = round[encoded.at++];
+        if (s.view || s.sent === g.result || !g.subs.has(s)) continue;
+        budget--;
         this.catchUp(g, s, bodies);
       }
-      if (done) this.lagging.delete(g);
+      if (encoded.at < round.length) break;
+      // The round is over: another for those the result has moved past meanwhile.
+      const behind = [...g.subs].filter((s) => !s.view && s.sent !== g.result);
+      if (behind.length === 0) this.lagging.delete(g);
+      else Object.assign(encoded, { round: behind, at: 0 });
       if (budget <= 0) break;
     }
     if (this.lagging.size > 0) this.scheduleDrain();
@@ -598,8 +615,7 @@ export class LiveQueries {
       // A large group reaches the writers now and everybody else in slices (see drain).
       if (g.subs.size - g.views.size > this.fanoutSlice) {
         sliced.set(g, bodies);
-        this.lagging.set(g, { to: g.result, bodies });
-        this.scheduleDrain();
+        this.lag(g, bodies);
         continue;
       }
       for (const s of g.subs) if (!s.view) this.catchUp(g, s, bodies);

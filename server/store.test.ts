@@ -269,4 +269,51 @@ describe('document store queries', () => {
     expect(changes).toHaveLength(1);
     expect(store.query({ collection: 'users', filters: [] }).map((d) => d.id)).toEqual(['a']);
   });
+
+  it('fails only the write that breaks while its rows are stored, and keeps the others', () => {
+    const db = new Database(':memory:');
+    const store = new DocumentStore(db, COMPOSITE_INDEXES);
+    // A fault of the database on one document, after the write's first rows are in.
+    db.exec(
+      "CREATE TRIGGER boom BEFORE INSERT ON docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk trouble'); END",
+    );
+    const post = (id: string) => ({
+      authorID: 'u',
+      createdAt: ['a', 'half', 'boom', 'c'].indexOf(id),
+    });
+    const set = (id: string) => ({
+      kind: 'set' as const,
+      path: `Trellium_Posts/${id}`,
+      data: post(id),
+    });
+    // The failing batch comes first: it is the first to fill the collection's composite index.
+    const { outcomes, changes } = store.commit([
+      { op: [set('half'), set('boom')], uid: 'u', writeId: 'w2' },
+      { op: set('a'), uid: 'u', writeId: 'w1' },
+      { op: set('c'), uid: 'u', writeId: 'w3' },
+    ]);
+    expect(outcomes.map((o) => (o.ok ? 'ok' : o.error.code))).toEqual(['internal', 'ok', 'ok']);
+    expect(changes.map((c) => c.id)).toEqual(['a', 'c']);
+    const shape: QuerySpec = {
+      collection: 'Trellium_Posts',
+      filters: [{ field: 'authorID', value: 'u' }],
+      order: { field: 'createdAt', direction: 'desc' },
+    };
+    expect(store.query(shape).map((d) => d.id)).toEqual(['c', 'a']);
+    // The failed write's id is not taken: sent again once the fault is gone, it is stored.
+    db.exec('DROP TRIGGER boom');
+    const again = store.commit([
+      { op: [set('half'), set('boom')], uid: 'u', writeId: 'w2' },
+      { op: set('a'), uid: 'u', writeId: 'w1' },
+    ]);
+    expect(again.outcomes).toEqual([
+      { ok: true, duplicate: false },
+      { ok: true, duplicate: true },
+    ]);
+    expect(store.query(shape).map((d) => d.id)).toEqual(['c', 'boom', 'half', 'a']);
+    // The composite index the undone writes first made is stored by the writes that stood.
+    expect(db.prepare('SELECT fields FROM indexes').pluck().all()).toContain(
+      JSON.stringify(['authorID', 'createdAt']),
+    );
+  });
 });

@@ -521,10 +521,23 @@ export class DocumentStore {
         );
       },
     );
-    // Changes of a write that failed half-way were rolled back with it: none of them is told.
+    // Changes of a write that failed half-way were rolled back with it: none of them is told,
+    // and no index it was the first to fill is taken for stored.
     const mine: DocChange[] = [];
-    this.applyPlannedTx(planned, w, at, mine);
+    const indexes = this.ixCache.size;
+    try {
+      this.applyPlannedTx(planned, w, at, mine);
+    } catch (err) {
+      this.forgetIndexesAfter(indexes);
+      throw err;
+    }
     out.push(...mine);
+  }
+
+  /** Drops the indexes known since the first `count` (in the order made): their rows were undone. */
+  private forgetIndexesAfter(count: number): void {
+    let i = 0;
+    for (const key of [...this.ixCache.keys()]) if (i++ >= count) this.ixCache.delete(key);
   }
 
   /**
