@@ -50,6 +50,24 @@ function closed(ws: WebSocket): Promise<number> {
   });
 }
 
+/**
+ * A server in service has long run its read path; a fresh one runs its first few large reads
+ * several times slower while the engine compiles them. Each case starts after a few of them.
+ */
+async function warmUp(url: string, token: string): Promise<void> {
+  const ws = socket(url, token);
+  await opened(ws);
+  for (let lid = 0; lid < 5; lid++) {
+    const answer = frames(ws, (f) => f.lid === lid);
+    ws.send(
+      JSON.stringify({ op: 'listen', lid, query: { collection: 'Trellium_Posts', filters: [] } }),
+    );
+    await answer;
+  }
+  ws.close();
+  await closed(ws);
+}
+
 function frames(
   ws: WebSocket,
   match: (f: Record<string, unknown>) => boolean,
@@ -402,6 +420,7 @@ export async function abuseBench(): Promise<boolean> {
       try {
         const probeUser = await signUp(server.url, `probe-${n}@example.com`);
         const abuser = await signUp(server.url, `abuser-${n++}@example.com`);
+        await warmUp(server.url, abuser.token);
         const probe = await startProbe({ url: server.url, ...probeUser });
         const before = await memory(server);
         let peak = before.rss;
