@@ -288,6 +288,10 @@ describe('validateDocument', () => {
     ['a bad timestamp', { a: { seconds: 1, nanoseconds: 2e9 } }],
     ['a marker inside an array', { a: [SERVER_TIMESTAMP] }],
     ['an array directly inside an array', { a: [1, [2]] }],
+    ['NaN in a list', { a: [1, 'x', NaN] }],
+    ['Infinity in a list', { a: [null, -Infinity] }],
+    ['undefined in a list', { a: [true, undefined] }],
+    ['a function in a list', { a: ['x', () => 1] }],
     ['more than 1 MiB', { a: 'x'.repeat(1024 * 1024) }],
     ['deep nesting', { a: JSON.parse('{"a":'.repeat(25) + '1' + '}'.repeat(25)) }],
   ])('refuses %s', (_label, data) => expectInvalid(() => validateDocument(data)));

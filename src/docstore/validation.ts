@@ -86,7 +86,14 @@ export function checkValue(
   if (Array.isArray(value)) {
     // The hosted store refuses these; a map between the two arrays is fine.
     if (inArray) invalid(`An array cannot hold another array directly (field "${path}")`);
-    value.forEach((v, i) => checkValue(v, `${path}[${i}]`, depth + 1, true, count));
+    // Lists may hold hundreds of thousands of plain values: those are checked here, without
+    // making each one's path text, which is needed only to name a fault.
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (v === null || typeof v === 'boolean' || typeof v === 'string') continue;
+      if (typeof v === 'number' && Number.isFinite(v)) continue;
+      checkValue(v, `${path}[${i}]`, depth + 1, true, count);
+    }
     return;
   }
   if (isPlainObject(value)) {
