@@ -223,9 +223,9 @@ export class WireServer {
   }
 
   private handleFrame(conn: Connection, frame: Frame): void {
-    // Behind a query read of this user's that waits its turn, every later frame of the
+    // Query reads wait for their turn (see scheduleReads); behind one, every later frame of the
     // connection waits too, so that the connection's requests keep their order.
-    if (conn.waiting.length > 0 || (isQueryRead(frame) && this.readUsers.has(conn.uid ?? ''))) {
+    if (conn.waiting.length > 0 || isQueryRead(frame)) {
       if (conn.waiting.length >= MAX_WAITING_FRAMES) {
         conn.closed = true;
         conn.ws.close(CLOSE_TRY_LATER, 'Too many requests waiting; try again later');
@@ -240,15 +240,18 @@ export class WireServer {
   }
 
   /**
-   * Query reads (a listen's first result, a get) are the costly requests: each user gets one
-   * per turn of the event loop, so that many at once from one user's connections wait their
-   * turn while everybody else's requests go on.
+   * Query reads (a listen's first result, a get) are the costly requests: they run in one place
+   * of each turn of the event loop, each user's one at a time, so that many at once from one
+   * user's connections wait their turn while everybody else's requests go on. Writes that came
+   * in meanwhile are committed first: a write then waits for one read at most, the one that ran
+   * while it arrived.
    */
   private scheduleReads(): void {
     if (this.readsScheduled) return;
     this.readsScheduled = true;
     setImmediate(() => {
       this.readsScheduled = false;
+      if (this.queue.length > 0) this.flush();
       this.readUsers.clear();
       for (const conn of this.backlog) {
         while (conn.waiting.length > 0 && !conn.closed) {
