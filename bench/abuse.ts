@@ -287,6 +287,37 @@ const CASES: Case[] = [
     },
   },
   {
+    name: 'lists: fifteen documents of 20,000 small numbers (the most allowed), five of 500,000 (1 MiB)',
+    async run({ url, token, uid }) {
+      const ws = socket(url, token);
+      await opened(ws);
+      const times: number[] = [];
+      const most = Array.from({ length: 20_000 }, (_, i) => i % 10);
+      const huge = Array.from({ length: 500_000 }, (_, i) => i % 10);
+      for (let k = 0; k < 20; k++) {
+        const over = k % 4 === 3;
+        const wid = `list-${k}`;
+        const frame = JSON.stringify({
+          op: 'write',
+          wid,
+          kind: 'set',
+          path: `Trellium_Posts/list-${uid}`,
+          data: { id: `list-${uid}`, authorID: uid, k, list: over ? huge : most },
+        });
+        const t0 = nowMs();
+        const answer = frames(ws, (f) => f.wid === wid);
+        ws.send(frame);
+        const got = await answer;
+        times.push(nowMs() - t0);
+        if (over !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
+      }
+      ws.close();
+      const stored = times.filter((_, k) => k % 4 !== 3);
+      const refused = times.filter((_, k) => k % 4 === 3);
+      return `each stored in ${ms(Math.max(...stored))} at most; the 500,000 refused in ${ms(Math.max(...refused))} at most`;
+    },
+  },
+  {
     name: `ten connections of one user, 1,000 different whole-collection queries each (${POSTS} posts)`,
     async run({ url, token }) {
       const sockets = await Promise.all(

@@ -223,6 +223,16 @@ describe('the server under abuse', () => {
         },
       ],
       [
+        'document holding a list of 500,000 numbers',
+        {
+          op: 'write',
+          wid: 'w10',
+          kind: 'set',
+          path: 'users/listed',
+          data: { l: Array(500_000).fill(1) },
+        },
+      ],
+      [
         'document nested deep',
         withDeep(
           { op: 'write', wid: 'w7', kind: 'set', path: 'users/deep', data: { d: 'DEEP' } },
@@ -244,6 +254,10 @@ describe('the server under abuse', () => {
       ]);
       if (label.includes('40,000') || label.includes('2,001'))
         expect(got.message).toBe('A document may hold at most 2000 fields, nested ones included');
+      if (label.includes('500,000'))
+        expect(got.message).toBe(
+          'A document may hold at most 20000 values in lists, nested ones included',
+        );
       expect(String(got.message)).not.toMatch(/SQLITE|\n\s+at /);
       expect([label, await ws.alive()]).toEqual([label, true]);
     }

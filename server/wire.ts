@@ -19,7 +19,6 @@ import {
   type WriteKind,
 } from '../src/docstore/protocol';
 import type { CloudError, DocData, QuerySpec } from '../src/docstore/types';
-import { TOO_MANY_FIELDS } from '../src/docstore/validation';
 import type { Accounts, Session } from './accounts';
 import { SCAN_FROM_BYTES, tooManyFields } from './frameScan';
 import { logFault } from './http';
@@ -86,7 +85,7 @@ type Ids = { lid?: number; rid?: number; wid?: string };
 /** Marks a frame refused before parsing (see ./frameScan.ts): only its op and ids are known. */
 const REFUSED = Symbol('refused');
 
-type Frame = Record<string, unknown> & { [REFUSED]?: true };
+type Frame = Record<string, unknown> & { [REFUSED]?: string };
 
 interface OutputBudget {
   /** While a flush runs: the connections whose sockets it holds back, in the order first written. */
@@ -173,8 +172,10 @@ export class WireServer {
       const buf = data as Buffer;
       // A write or a cursor holding more fields than a document may is refused unread.
       const refused = buf.length >= SCAN_FROM_BYTES ? tooManyFields(buf) : null;
-      if (refused) this.handleFrame(conn, { ...refused, [REFUSED]: true });
-      else this.handle(conn, buf.toString());
+      if (refused) {
+        const { reason, ...ids } = refused;
+        this.handleFrame(conn, { ...ids, [REFUSED]: reason });
+      } else this.handle(conn, buf.toString());
     });
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => this.drop(conn));
@@ -369,7 +370,7 @@ export class WireServer {
           );
         }
         const uid = this.requireSession(conn);
-        if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
+        if (f[REFUSED]) throw cloudError('invalid-argument', f[REFUSED]);
         const op = f.op === 'write' ? this.writeOp(f) : this.batchOps(f);
         this.queue.push({ conn, wid: ids.wid, write: { op, uid, writeId: ids.wid } });
         this.scheduleFlush();
@@ -386,7 +387,7 @@ export class WireServer {
     path?: string;
     id?: string;
   } {
-    if (f[REFUSED]) throw cloudError('invalid-argument', TOO_MANY_FIELDS);
+    if (f[REFUSED]) throw cloudError('invalid-argument', f[REFUSED]);
     if (f.query !== undefined) {
       validateQuery(f.query);
       // A listened query is held as long as it is open: of its cursor, only its place.

@@ -21,6 +21,7 @@ import {
   checkSize,
   checkValue,
   countField,
+  countListValues,
   type FieldCount,
   invalid,
   MAX_DEPTH,
@@ -172,6 +173,7 @@ function checkCursorData(data: Record<string, unknown>): void {
     if (isServerTimestamp(value) || isTimestamp(value)) return;
     if (depth > MAX_DEPTH) invalid(`startAfter: field "${path.slice(0, 200)}" is nested too deep`);
     if (Array.isArray(value)) {
+      countListValues(count, value.length);
       value.forEach((v, i) => walk(v, `${path}[${i}]`, depth + 1));
       return;
     }

@@ -24,6 +24,14 @@ export const MAX_DOCUMENT_BYTES = 1024 * 1024;
  * few dozen.
  */
 export const MAX_DOCUMENT_FIELDS = 2000;
+/**
+ * Values one document may hold in lists, nested ones included: a list of plain numbers costs
+ * about 0.2 microseconds a value to parse, check, store and send, so 20,000 stay within a few
+ * milliseconds where a full 1 MiB of them (500,000) held everyone up for over 100 ms. The hosted
+ * store allows 40,000 index entries a document, each listed value one of them. The app's lists
+ * hold a handful.
+ */
+export const MAX_LIST_VALUES = 20_000;
 /** The largest query limit: a 32-bit whole number, as the hosted store takes it. */
 export const MAX_QUERY_LIMIT = 2 ** 31 - 1;
 export const MAX_DEPTH = 20;
@@ -50,9 +58,10 @@ function describe(v: unknown): string {
   return typeof v;
 }
 
-/** Counts field names as a document's values are checked. */
+/** Counts field names, and values in lists, as a document's values are checked. */
 export interface FieldCount {
   n: number;
+  listed?: number;
 }
 
 export const TOO_MANY_FIELDS = `A document may hold at most ${MAX_DOCUMENT_FIELDS} fields, nested ones included`;
@@ -61,6 +70,14 @@ export function countField(count: FieldCount | undefined): void {
   if (!count) return;
   count.n += 1;
   if (count.n > MAX_DOCUMENT_FIELDS) invalid(TOO_MANY_FIELDS);
+}
+
+export const TOO_MANY_LIST_VALUES = `A document may hold at most ${MAX_LIST_VALUES} values in lists, nested ones included`;
+
+export function countListValues(count: FieldCount | undefined, values: number): void {
+  if (!count) return;
+  count.listed = (count.listed ?? 0) + values;
+  if (count.listed > MAX_LIST_VALUES) invalid(TOO_MANY_LIST_VALUES);
 }
 
 export function checkValue(
@@ -86,8 +103,9 @@ export function checkValue(
   if (Array.isArray(value)) {
     // The hosted store refuses these; a map between the two arrays is fine.
     if (inArray) invalid(`An array cannot hold another array directly (field "${path}")`);
-    // Lists may hold hundreds of thousands of plain values: those are checked here, without
-    // making each one's path text, which is needed only to name a fault.
+    countListValues(count, value.length);
+    // Plain values are checked here, without making each one's path text, which is needed only
+    // to name a fault.
     for (let i = 0; i < value.length; i++) {
       const v: unknown = value[i];
       if (v === null || typeof v === 'boolean' || typeof v === 'string') continue;
