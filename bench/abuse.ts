@@ -68,6 +68,44 @@ async function warmUp(url: string, token: string): Promise<void> {
   await closed(ws);
 }
 
+/**
+ * Writes `count` large documents one after another, every `every`-th one over a limit, timed from
+ * the frame's sending to its answer; the ones over must be refused and the others stored.
+ */
+async function bigDocuments(
+  { url, token, uid }: Ctx,
+  name: string,
+  count: number,
+  every: number,
+  overLabel: string,
+  fields: (k: number, over: boolean) => Record<string, unknown>,
+): Promise<string> {
+  const ws = socket(url, token);
+  await opened(ws);
+  const times: number[] = [];
+  const isOver = (k: number) => k % every === every - 1;
+  for (let k = 0; k < count; k++) {
+    const wid = `${name}-${k}`;
+    const frame = JSON.stringify({
+      op: 'write',
+      wid,
+      kind: 'set',
+      path: `Trellium_Posts/${name}-${uid}`,
+      data: { id: `${name}-${uid}`, authorID: uid, ...fields(k, isOver(k)) },
+    });
+    const t0 = nowMs();
+    const answer = frames(ws, (f) => f.wid === wid);
+    ws.send(frame);
+    const got = await answer;
+    times.push(nowMs() - t0);
+    if (isOver(k) !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
+  }
+  ws.close();
+  const stored = times.filter((_, k) => !isOver(k));
+  const refused = times.filter((_, k) => isOver(k));
+  return `each stored in ${ms(Math.max(...stored))} at most; the ${overLabel} refused in ${ms(Math.max(...refused))} at most`;
+}
+
 function frames(
   ws: WebSocket,
   match: (f: Record<string, unknown>) => boolean,
@@ -254,67 +292,23 @@ const CASES: Case[] = [
   },
   {
     name: 'five documents of 2,000 distinct field names (the most allowed), one of 40,000; five times',
-    async run({ url, token, uid }) {
-      const ws = socket(url, token);
-      await opened(ws);
-      const times: number[] = [];
-      // Five rounds, so that the second client's writes meet the big frames more than once.
-      for (let k = 0; k < 30; k++) {
-        const huge = k % 6 === 5;
-        const fields = Object.fromEntries(
-          Array.from({ length: huge ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
-        );
-        const wid = `many-${k}`;
-        const frame = JSON.stringify({
-          op: 'write',
-          wid,
-          kind: 'set',
-          path: `Trellium_Posts/many-${uid}`,
-          data: { id: `many-${uid}`, authorID: uid, ...fields },
-        });
-        // From the frame's sending to its answer.
-        const t0 = nowMs();
-        const answer = frames(ws, (f) => f.wid === wid);
-        ws.send(frame);
-        const got = await answer;
-        times.push(nowMs() - t0);
-        if (huge !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
-      }
-      ws.close();
-      const stored = times.filter((_, k) => k % 6 !== 5);
-      const refused = times.filter((_, k) => k % 6 === 5);
-      return `each stored in ${ms(Math.max(...stored))} at most; the 40,000 refused in ${ms(Math.max(...refused))} at most`;
-    },
+    // Five rounds, so that the second client's writes meet the big frames more than once.
+    run: (ctx) =>
+      bigDocuments(ctx, 'many', 30, 6, '40,000', (k, over) =>
+        Object.fromEntries(
+          Array.from({ length: over ? 40_000 : 1990 }, (_, i) => [`k${k}f${i}`, i]),
+        ),
+      ),
   },
   {
     name: 'lists: fifteen documents of 20,000 small numbers (the most allowed), five of 500,000 (1 MiB)',
-    async run({ url, token, uid }) {
-      const ws = socket(url, token);
-      await opened(ws);
-      const times: number[] = [];
+    run: (ctx) => {
       const most = Array.from({ length: 20_000 }, (_, i) => i % 10);
       const huge = Array.from({ length: 500_000 }, (_, i) => i % 10);
-      for (let k = 0; k < 20; k++) {
-        const over = k % 4 === 3;
-        const wid = `list-${k}`;
-        const frame = JSON.stringify({
-          op: 'write',
-          wid,
-          kind: 'set',
-          path: `Trellium_Posts/list-${uid}`,
-          data: { id: `list-${uid}`, authorID: uid, k, list: over ? huge : most },
-        });
-        const t0 = nowMs();
-        const answer = frames(ws, (f) => f.wid === wid);
-        ws.send(frame);
-        const got = await answer;
-        times.push(nowMs() - t0);
-        if (over !== (got.op === 'error')) return `document ${k} answered ${String(got.op)}`;
-      }
-      ws.close();
-      const stored = times.filter((_, k) => k % 4 !== 3);
-      const refused = times.filter((_, k) => k % 4 === 3);
-      return `each stored in ${ms(Math.max(...stored))} at most; the 500,000 refused in ${ms(Math.max(...refused))} at most`;
+      return bigDocuments(ctx, 'list', 20, 4, '500,000', (k, over) => ({
+        k,
+        list: over ? huge : most,
+      }));
     },
   },
   {
