@@ -18,7 +18,7 @@ import {
   closeSeeded,
   makeFriends,
   type SeededUser,
-  seedUser,
+  seedPeople,
   signInContext,
 } from './support/seed';
 import { eventually, textOf } from './support/waits';
@@ -32,16 +32,7 @@ let ann: SeededUser;
 let bob: SeededUser;
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
 });
 

@@ -15,8 +15,8 @@ import {
   makeFriends,
   readPost,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
 } from './support/seed';
 
@@ -30,21 +30,7 @@ let cleosPost = '';
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
-  cleo = await seedUser(app().url, {
-    email: 'cleo@example.com',
-    password: 'secret123',
-    fullname: 'Cleo',
-  });
+  [ann, bob, cleo] = await seedPeople(app().url, 'Ann', 'Bob', 'Cleo');
   await makeFriends(ann, bob);
   bobsPost = await seedPost(bob, { postText: 'Coffee with the team.', location: 'Boston' });
   cleosPost = await seedPost(cleo, { postText: 'Sunrise over the harbour.' });

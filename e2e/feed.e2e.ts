@@ -10,8 +10,8 @@ import {
   makePhoto,
   readPost,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
   uploadPhoto,
 } from './support/seed';
@@ -25,16 +25,7 @@ let bobsPost = '';
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
   bobsPost = await seedPost(bob, { postText: 'First day on Trellium.' });
 });
@@ -183,11 +174,7 @@ test("a friend's post stamped before the newest one shown arrives live, in its p
 });
 
 test("a new friend's posts, old and new, show without a reload once Bob accepts", async () => {
-  const cleo = await seedUser(app().url, {
-    email: 'cleo@example.com',
-    password: 'secret123',
-    fullname: 'Cleo',
-  });
+  const [cleo] = await seedPeople(app().url, 'Cleo');
   const older = await seedPost(cleo, {
     postText: 'Cleo, from last week.',
     secondsAgo: 7 * 24 * 3600,

@@ -15,6 +15,7 @@ import {
   closeSeeded,
   makeFriends,
   type SeededUser,
+  seedPeople,
   seedUser,
   signInContext,
 } from './support/seed';
@@ -28,16 +29,7 @@ const contexts: BrowserContext[] = [];
 const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await seedUser(app().url, {
     email: 'bea@example.com',
     password: 'secret123',

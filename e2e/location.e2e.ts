@@ -5,7 +5,7 @@
  */
 import { useAppAndBrowser } from './support/app';
 import { type BrowserContext, newContext, snapshot, watchPageErrors } from './support/browser';
-import { asUser, closeSeeded, type SeededUser, seedUser, signInContext } from './support/seed';
+import { asUser, closeSeeded, type SeededUser, seedPeople, signInContext } from './support/seed';
 import { eventually, textOf } from './support/waits';
 
 const { app, browser } = useAppAndBrowser();
@@ -14,11 +14,7 @@ let ann: SeededUser;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
+  [ann] = await seedPeople(app().url, 'Ann');
 });
 
 afterAll(async () => {

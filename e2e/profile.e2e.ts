@@ -17,6 +17,7 @@ import {
   closeSeeded,
   makeFriends,
   type SeededUser,
+  seedPeople,
   seedPost,
   seedUser,
   signInContext,
@@ -40,16 +41,7 @@ const contexts: BrowserContext[] = [];
 const shoot = (page: Page, name: string) => snapshot(page, name, 600);
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
   bobsPosts = [
     await seedPost(bob, { postText: 'Bread from the new bakery.' }),
@@ -191,11 +183,7 @@ test('a comment on the own post shows in the notifications and opens the post', 
 });
 
 test('seven friends: six cards, and "See All Friends" lists them all and opens a profile', async () => {
-  const cara = await seedUser(app().url, {
-    email: 'cara@example.com',
-    password: 'secret123',
-    fullname: 'Cara',
-  });
+  const [cara] = await seedPeople(app().url, 'Cara');
   const names = ['Dan', 'Eve', 'Fay', 'Gus', 'Hal', 'Ivy', 'Joe'];
   const friends: SeededUser[] = [];
   for (const name of names) {

@@ -4,18 +4,14 @@ import { type BrowserContext, type Page } from 'playwright-core';
 
 import { useAppAndBrowser } from './support/app';
 import { type ContextOptions, newContext, watchPageErrors } from './support/browser';
-import { closeSeeded, type SeededUser, seedUser, signInContext } from './support/seed';
+import { closeSeeded, type SeededUser, seedPeople, signInContext } from './support/seed';
 
 const { app, browser } = useAppAndBrowser();
 afterAll(closeSeeded);
 
 let ada: SeededUser;
 beforeAll(async () => {
-  ada = await seedUser(app().url, {
-    email: 'ada@example.com',
-    password: 'secret123',
-    fullname: 'Ada',
-  });
+  [ada] = await seedPeople(app().url, 'Ada');
 });
 
 interface Launch {
@@ -160,11 +156,7 @@ describe("the browser's back button", () => {
 describe('log-out from the drawer', () => {
   it('ends on Welcome with the device copies removed and the walkthrough flag kept', async () => {
     // Its own account: signing out ends the session on the server too.
-    const lin = await seedUser(app().url, {
-      email: 'lin@example.com',
-      password: 'secret123',
-      fullname: 'Lin',
-    });
+    const [lin] = await seedPeople(app().url, 'Lin');
     const { context, page } = await launch({ USER_FRIEND_FEED: '[]' }, { signedIn: lin });
     await page.getByTestId('nav.card.Feed').first().waitFor({ state: 'visible' });
     await page.getByLabel('Open menu', { exact: true }).first().click();
@@ -183,11 +175,7 @@ describe('log-out from the drawer', () => {
 
 describe('a session the server has ended', () => {
   it('opens on Welcome as signed out, with no alert and the device copies kept', async () => {
-    const kim = await seedUser(app().url, {
-      email: 'kim@example.com',
-      password: 'secret123',
-      fullname: 'Kim',
-    });
+    const [kim] = await seedPeople(app().url, 'Kim');
     const { token } = JSON.parse(kim.session) as { token: string };
     const ended = await fetch(`${app().url}/auth/signout`, {
       method: 'POST',

@@ -10,6 +10,7 @@ import {
   makeFriends,
   makePhoto,
   type SeededUser,
+  seedPeople,
   seedUser,
   signInContext,
   uploadPhoto,
@@ -45,16 +46,7 @@ async function backdate(user: SeededUser, storyId: string, hours: number) {
 }
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
   // Delivered newest first: the sunset is the first item of Ann's deck.
   await seedStory(ann, 'sea.png', [40, 120, 200]);

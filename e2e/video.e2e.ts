@@ -12,8 +12,8 @@ import {
   makeFriends,
   makePhoto,
   type SeededUser,
+  seedPeople,
   seedPost,
-  seedUser,
   signInContext,
   uploadPhoto,
 } from './support/seed';
@@ -28,16 +28,7 @@ let ann: SeededUser;
 let bob: SeededUser;
 
 beforeAll(async () => {
-  ann = await seedUser(app().url, {
-    email: 'ann@example.com',
-    password: 'secret123',
-    fullname: 'Ann',
-  });
-  bob = await seedUser(app().url, {
-    email: 'bob@example.com',
-    password: 'secret123',
-    fullname: 'Bob',
-  });
+  [ann, bob] = await seedPeople(app().url, 'Ann', 'Bob');
   await makeFriends(ann, bob);
 });
 

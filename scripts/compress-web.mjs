@@ -18,21 +18,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = new URL('..', import.meta.url).pathname;
 
-// The same list as the server's: images, video and woff fonts are compressed already.
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-  '.wasm',
-]);
+// The server's list (server/routes/static.ts): images, video and woff fonts are compressed already.
+const COMPRESSIBLE = new Set(
+  JSON.parse(readFileSync(new URL('../server/routes/compressible.json', import.meta.url), 'utf8')),
+);
 
 const ENCODERS = {
   '.br': (data) =>

@@ -11,6 +11,7 @@ import { extname, resolve, sep } from 'node:path';
 
 import { cloudError } from '../../src/docstore/errors';
 import { sendError, sendJson } from '../http';
+import compressible from './compressible.json';
 import type { Route } from './router';
 
 const TYPES: Record<string, string> = {
@@ -38,22 +39,9 @@ const TYPES: Record<string, string> = {
 
 /**
  * The types that shrink when compressed; images, video and woff fonts are compressed already.
- * The build step compresses the same list.
+ * The build step (scripts/compress-web.mjs) compresses the same list.
  */
-export const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.json',
-  '.map',
-  '.txt',
-  '.svg',
-  '.ico',
-  '.ttf',
-  '.otf',
-  '.wasm',
-]);
+export const COMPRESSIBLE = new Set<string>(compressible);
 
 /** The encodings made at build time, best first, with the suffix of their files. */
 const ENCODINGS = [
