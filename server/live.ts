@@ -12,14 +12,13 @@
  * listeners and groups one user, and the whole server, may hold are capped (./limits.ts).
  */
 import {
-  afterCursor,
+  applyWrite,
   compareFor,
   dataEqual,
   diffResults,
   type EngineDoc,
   getField,
   isEmptyDelta,
-  matches,
   queryKey,
   type ResultDelta,
 } from '../src/docstore';
@@ -155,37 +154,17 @@ class CollectionGroups {
 }
 
 /**
- * The result after one write, or null when that cannot be known without running the query
- * again (a limited result lost a row that some unseen document may fill). A write that leaves
- * the result as it was returns the very same array.
+ * The result after one write, or null when the query must run again (see applyWrite). A document
+ * whose stored text did not change leaves the result as it was, the very same array.
  */
 function applyChange(g: QueryGroup, id: string, after: StoredDoc | null): StoredDoc[] | null {
-  const { shape, result, cmp } = g;
-  const at = result.findIndex((d) => d.id === id);
-  if (at >= 0 && after && result[at].raw === after.raw) return result;
-  const fits =
-    after !== null && matches(shape, id, after.data) && afterCursor(shape, id, after.data);
-  if (at < 0 && !fits) return result;
-  const full = shape.limit !== undefined && result.length >= shape.limit;
-  const next = result.slice();
-  if (at >= 0) next.splice(at, 1);
-  if (!fits) return full ? null : next;
-  const entry = after as StoredDoc;
-  let lo = 0;
-  let hi = next.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (cmp(next[mid], entry) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  if (shape.limit !== undefined) {
-    if (at >= 0 && full && lo >= next.length) return null;
-    if (lo >= shape.limit) return at < 0 ? result : next;
-  }
-  next.splice(lo, 0, entry);
-  if (shape.limit !== undefined && next.length > shape.limit) next.length = shape.limit;
-  return next;
+  return applyWrite(g.shape, g.result, after ?? { id, data: undefined }, {
+    cmp: g.cmp,
+    unchanged: sameText,
+  });
 }
+
+const sameText = (held: StoredDoc, written: StoredDoc) => held.raw === written.raw;
 
 /** What a flush did to one group: its result before, and each document it touched as it was then. */
 interface Touch {

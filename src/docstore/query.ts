@@ -237,24 +237,37 @@ export function runQuery<T extends EngineDoc>(shape: QuerySpec, docs: Iterable<T
   return out;
 }
 
+export interface ApplyOptions<T> {
+  /** The query's order, for a caller that keeps one. */
+  cmp?: (a: EngineDoc, b: EngineDoc) => number;
+  /** True when the written document is known to be the one the result holds already. */
+  unchanged?: (held: T, written: T) => boolean;
+}
+
 /**
  * The result after one write (data undefined = deleted), without rescanning the collection.
  * Null when that cannot be known: a limited result lost a row that some unseen document may
- * fill. The caller then runs the query again.
+ * fill. The caller then runs the query again. A write that leaves the result as it was returns
+ * the very same array (callers do not change the arrays they get).
  */
 export function applyWrite<T extends EngineDoc>(
   shape: QuerySpec,
   result: readonly T[],
   doc: T | { id: string; data: undefined },
+  options: ApplyOptions<T> = {},
 ): T[] | null {
-  const cmp = compareFor(shape);
-  const full = shape.limit !== undefined && result.length >= shape.limit;
-  const next = result.filter((d) => d.id !== doc.id);
-  const wasIn = next.length !== result.length;
+  const { cmp = compareFor(shape), unchanged } = options;
+  const at = result.findIndex((d) => d.id === doc.id);
   const data = doc.data;
-  if (data === undefined || !matches(shape, doc.id, data) || !afterCursor(shape, doc.id, data)) {
-    return wasIn && full ? null : next;
-  }
+  const same = result as T[];
+  if (at >= 0 && data !== undefined && unchanged?.(result[at], doc as T)) return same;
+  const fits =
+    data !== undefined && matches(shape, doc.id, data) && afterCursor(shape, doc.id, data);
+  if (at < 0 && !fits) return same;
+  const full = shape.limit !== undefined && result.length >= shape.limit;
+  const next = result.slice();
+  if (at >= 0) next.splice(at, 1);
+  if (!fits) return full ? null : next;
   const entry = doc as T;
   let lo = 0;
   let hi = next.length;
@@ -263,8 +276,10 @@ export function applyWrite<T extends EngineDoc>(
     if (cmp(next[mid], entry) < 0) lo = mid + 1;
     else hi = mid;
   }
-  if (shape.limit !== undefined && wasIn && full && lo >= next.length) return null;
-  if (shape.limit !== undefined && lo >= shape.limit) return next;
+  if (shape.limit !== undefined) {
+    if (at >= 0 && full && lo >= next.length) return null;
+    if (lo >= shape.limit) return at < 0 ? same : next;
+  }
   next.splice(lo, 0, entry);
   if (shape.limit !== undefined && next.length > shape.limit) next.length = shape.limit;
   return next;
